@@ -1,0 +1,164 @@
+import { Type } from "@sinclair/typebox";
+import { endpoint, Email, OptText, Phone, Text } from "./contract.ts";
+
+/** The sign-in record as the server hands it to the device. */
+export const SignInDetails = Type.Object({
+  username: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  status: Type.String(),
+  city: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
+  pincode: Type.Optional(Type.String()),
+  profile_pic: Type.Optional(Type.String()),
+  plan_code: Type.Optional(Type.String()),
+});
+
+/** Sign-in send and resend; registration resend. Bare number: 1 sent, 11 not resent, 0 otherwise. */
+export const generateOtp = endpoint({
+  path: "/appcode/generateotp_register.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ phone: Phone(), type: OptText(20), resend: OptText(2) }),
+  replyKind: "json",
+  reply: Type.Number(),
+  auth: "public",
+});
+
+export const login = endpoint({
+  path: "/appcode/login_1.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ otp: Text(10), phone: Phone() }),
+  replyKind: "json",
+  reply: Type.Object({
+    status: Type.Union([Type.Number(), Type.String()]),
+    details: Type.Optional(SignInDetails),
+    msg: Type.Optional(Type.String()),
+  }),
+  auth: "public",
+});
+
+/** Bare number: 1 sent, 2 the phone already has an account, 11 cooldown, 0 otherwise. */
+export const sendOtpForRegister = endpoint({
+  path: "/appcode/send_otp_for_register.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ phone: Phone(), type: OptText(20) }),
+  replyKind: "json",
+  reply: Type.Number(),
+  auth: "public",
+});
+
+/** Every form key of the profile record, in the order registration sends them. */
+export const registerFields = [
+  "otp",
+  "name_profile",
+  "age_select",
+  "Height",
+  "Caste",
+  "Father_Gotraame",
+  "Mother_Gotraame",
+  "checkboxes",
+  "About_Your_Self",
+  "Password",
+  "phone",
+  "email",
+  "username",
+  "Job",
+  "Village",
+  "state",
+  "City",
+  "Merriage",
+  "Marital_Status",
+  "Weight",
+  "Blood_Group",
+  "Disability",
+  "Food",
+  "Time_of_Birth",
+  "Profile_Created_By",
+  "Smoking",
+  "Drinking",
+  "manglikSelect",
+  "selectedLookingFor",
+  "selectedGender",
+] as const;
+
+export const register = endpoint({
+  path: "/appcode/register2.php",
+  method: "POST",
+  body: "multipart",
+  request: Type.Object({
+    otp: Text(10),
+    name_profile: OptText(100),
+    age_select: OptText(3),
+    Height: OptText(20),
+    Caste: OptText(100),
+    Father_Gotraame: OptText(100),
+    Mother_Gotraame: OptText(100),
+    checkboxes: OptText(1000),
+    About_Your_Self: OptText(4000),
+    Password: OptText(100),
+    phone: Phone(),
+    email: Email(),
+    username: Text(50),
+    Job: OptText(50),
+    Village: OptText(100),
+    state: OptText(50),
+    City: OptText(50),
+    Merriage: OptText(500),
+    Marital_Status: OptText(20),
+    Weight: OptText(20),
+    Blood_Group: OptText(5),
+    Disability: OptText(20),
+    Food: OptText(20),
+    Time_of_Birth: OptText(20),
+    Profile_Created_By: OptText(20),
+    Smoking: OptText(20),
+    Drinking: OptText(20),
+    manglikSelect: OptText(5),
+    selectedLookingFor: OptText(10),
+    selectedGender: Text(10),
+  }),
+  replyKind: "json",
+  reply: Type.Object({
+    status: Type.Union([Type.Number(), Type.String()]),
+    userDetails: Type.Optional(
+      Type.Object({
+        username: Type.String(),
+        name: Type.String(),
+        email: Type.String(),
+        phone: Type.String(),
+        status: Type.String(),
+      }),
+    ),
+    msg: Type.Optional(Type.String()),
+  }),
+  auth: "public",
+});
+
+export const checkOtpRegister = endpoint({
+  path: "/appcode/check_otp_register.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ phone_otp: Text(10), phone: Phone() }),
+  replyKind: "json",
+  reply: Type.Object({
+    status: Type.Union([Type.Number(), Type.String()]),
+    details: Type.Optional(SignInDetails),
+    msg: Type.Optional(Type.String()),
+  }),
+  auth: "public",
+});
+
+/** Ends the session on the server. */
+export const logout = endpoint({
+  path: "/appcode/logout.php",
+  method: "POST",
+  body: "none",
+  request: Type.Object({}),
+  replyKind: "json",
+  reply: Type.Object({ status: Type.Number() }),
+  auth: "public",
+});

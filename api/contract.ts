@@ -1,0 +1,42 @@
+import { Type, type Static, type TObject, type TSchema } from "@sinclair/typebox";
+
+/** How the request travels: form-encoded POST, multipart POST, POST without fields, or GET with query fields. */
+export type BodyKind = "form" | "multipart" | "none" | "query";
+
+/** Member attribute that an identity field must equal. */
+export type Identity = "email" | "phone";
+
+export interface Endpoint<Req extends TObject = TObject, Rep extends TSchema = TSchema> {
+  /** Path under the base address, e.g. "/appcode/login_1.php". */
+  readonly path: string;
+  readonly method: "POST" | "GET";
+  readonly body: BodyKind;
+  /** Request fields, in the order they are sent. */
+  readonly request: Req;
+  /** JSON replies are parsed; text replies are handed over as they come. */
+  readonly replyKind: "json" | "text";
+  readonly reply: Rep;
+  /** "member": a session is required (HTTP 401 without one). */
+  readonly auth: "member" | "public";
+  /** Request fields that name the caller: each, when sent, must be the session member's own (HTTP 403). */
+  readonly identity?: Readonly<Record<string, Identity>>;
+}
+
+export function endpoint<Req extends TObject, Rep extends TSchema>(e: Endpoint<Req, Rep>): Endpoint<Req, Rep> {
+  return e;
+}
+
+export type RequestOf<E extends Endpoint> = Static<E["request"]>;
+export type ReplyOf<E extends Endpoint> = Static<E["reply"]>;
+
+/** Limits shared by every text field, so an overlong value is refused before it reaches a route. */
+export const Text = (maxLength = 500) => Type.String({ maxLength });
+export const OptText = (maxLength = 500) => Type.Optional(Type.String({ maxLength }));
+export const Email = () => Type.String({ maxLength: 254 });
+export const Phone = () => Type.String({ maxLength: 20 });
+
+/** A file part of a multipart request (a Blob on the device, a buffered upload on the server). */
+export const FilePart = () => Type.Unsafe<Blob>({});
+
+/** Any JSON value, for replies a screen reads defensively. */
+export const Loose = () => Type.Unknown();

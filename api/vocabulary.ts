@@ -1,0 +1,91 @@
+/** The choice lists of the profile record: stored value and the text a member sees. */
+export interface Choice {
+  readonly value: string;
+  readonly text: string;
+}
+
+const same = (...texts: string[]): Choice[] => texts.map((t) => ({ value: t, text: t }));
+
+export const INTERESTS = same(
+  "Watching Movies",
+  "Gardening",
+  "Singing",
+  "Decorating Homes",
+  "Cooking",
+  "Listening Music",
+);
+
+export const MARRIAGE_FORMS = same(
+  "Aadi Dharma Atmayoga",
+  "Buddhism Marriage",
+  "Hindu Religion Marriage",
+  "Charity Dowry-Free Marriage",
+);
+
+export const JOBS = same("Private Job", "Government Job", "Self employed", "Not Applicable");
+
+export const HABITS = same("Never", "Often", "Quit", "Rarely", "Socially", "Very Often");
+
+export const MANGLIK: Choice[] = [
+  { value: "no", text: "No" },
+  { value: "yes", text: "Yes" },
+];
+
+export const GENDERS: Choice[] = [
+  { value: "male", text: "Male" },
+  { value: "female", text: "Female" },
+];
+
+export const MARITAL_STATUSES: Choice[] = [
+  { value: "single", text: "Single/अविवाहित" },
+  { value: "married", text: "Married/विवाहित" },
+  { value: "divorced", text: "Divorced/तलाकशुदा" },
+  { value: "widowed", text: "Widowed/विधवा" },
+];
+
+export const BLOOD_GROUPS: Choice[] = [
+  { value: "A+", text: "A+ (A Positive)" },
+  { value: "A-", text: "A- (A Negative)" },
+  { value: "B+", text: "B+ (B Positive)" },
+  { value: "B-", text: "B- (B Negative)" },
+  { value: "O+", text: "O+ (O Positive)" },
+  { value: "O-", text: "O- (O Negative)" },
+  { value: "AB+", text: "AB+ (AB Positive)" },
+  { value: "AB-", text: "AB- (AB Negative)" },
+];
+
+export const DISABILITIES: Choice[] = [
+  { value: "none", text: "None/कोई नहीं" },
+  { value: "visual", text: "Visual Impairment/दृष्टिहीनता" },
+  { value: "hearing", text: "Hearing Impairment/सुनाई में समस्या" },
+  { value: "mobility", text: "Mobility Impairment/गतिशीलता समस्या" },
+  { value: "speech", text: "Speech Impairment/बोलने में समस्या" },
+  { value: "cognitive", text: "Cognitive Impairment/संज्ञानात्मक विकलांगता" },
+  { value: "mental", text: "Mental Health/मानसिक स्वास्थ्य विकार" },
+  { value: "other", text: "Other/अन्य" },
+];
+
+export const FOODS: Choice[] = [
+  { value: "vegetarian", text: "Vegetarian/शाकाहारी" },
+  { value: "non_vegetarian", text: "Non-Vegetarian/मांसाहारी" },
+  { value: "vegan", text: "Vegan/शाकाहारी (दूध, अंडे नहीं)" },
+];
+
+export const CREATORS: Choice[] = ["Self", "Parent", "Friend", "Relative", "Teacher", "Other"].map((t) => ({
+  value: creatorValue(t),
+  text: t,
+}));
+
+/** A creator value is its text in lower case, each run of white space one "_". */
+export function creatorValue(text: string): string {
+  return text.toLowerCase().replace(/\s+/g, "_");
+}
+
+/** States and their cities, in list order. "Chandigarh" belongs to two states. */
+export const STATES: ReadonlyArray<{ state: string; cities: readonly string[] }> = [
+  { state: "Uttar Pradesh", cities: ["Lucknow", "Kanpur", "Agra", "Varanasi", "Meerut", "Ghaziabad"] },
+  { state: "Haryana", cities: ["Chandigarh", "Gurugram", "Faridabad", "Karnal", "Ambala", "Hisar"] },
+  { state: "Punjab", cities: ["Amritsar", "Chandigarh", "Ludhiana", "Jalandhar", "Patiala", "Bathinda"] },
+];
+
+export const AGES: number[] = Array.from({ length: 83 }, (_, i) => 18 + i);

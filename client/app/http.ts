@@ -1,0 +1,141 @@
+import type { Endpoint, ReplyOf, RequestOf } from "../../api/contract.ts";
+import { base } from "./settings.ts";
+import { abortable, currentScope, never } from "./scope.ts";
+
+/** The general error message. */
+export const unexpectedError = "Something went wrong. Please try again later.";
+
+/** A request that failed: no answer, an HTTP error, or a reply that is not what the endpoint gives. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status = 0,
+    /** The server's answer as text, where there was one. */
+    readonly body = "",
+  ) {
+    super(message);
+  }
+}
+
+let onUnauthorised: () => void = () => undefined;
+
+/** The router sets what an HTTP 401 does: end the sign-in on the device and open `login`. */
+export function setUnauthorisedHandler(fn: () => void): void {
+  onUnauthorised = fn;
+}
+
+type Fields = Record<string, string | number | Blob | readonly (string | Blob)[] | undefined>;
+
+export const endpointUrl = (e: Endpoint): string => base + e.path;
+
+function formBody(record: Fields): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(record)) {
+    if (v === undefined) continue;
+    params.append(k, String(v));
+  }
+  return params;
+}
+
+/** Multipart fields in the record's own order; a list gives one part per item under the same name. */
+export function multipartBody(record: Fields): FormData {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(record)) {
+    if (v === undefined) continue;
+    const items = Array.isArray(v) ? v : [v];
+    for (const item of items) {
+      if (item instanceof Blob) fd.append(k, item, (item as File).name || "upload");
+      else fd.append(k, String(item));
+    }
+  }
+  return fd;
+}
+
+async function send(e: Endpoint, record: Fields): Promise<string> {
+  const scope = currentScope();
+  let url = endpointUrl(e);
+  const init: RequestInit = { method: e.method, credentials: "same-origin", signal: scope.signal };
+  if (e.body === "query") {
+    const q = formBody(record).toString();
+    if (q) url += `?${q}`;
+  } else if (e.body === "form") {
+    init.body = formBody(record);
+  } else if (e.body === "multipart") {
+    init.body = multipartBody(record);
+  }
+  const res = await abortable(
+    scope,
+    fetch(url, init).catch((err: unknown) => {
+      throw new RequestError(`network: ${String(err)}`);
+    }),
+  );
+  const body = await abortable(scope, res.text());
+  if (res.status === 401) {
+    onUnauthorised();
+    return never();
+  }
+  if (!res.ok) throw new RequestError(`HTTP ${res.status}`, res.status, body);
+  return body;
+}
+
+function parse<E extends Endpoint>(e: E, body: string): ReplyOf<E> {
+  if (e.replyKind === "text") return body as ReplyOf<E>;
+  try {
+    return JSON.parse(body) as ReplyOf<E>;
+  } catch {
+    throw new RequestError("reply is not JSON", 200, body);
+  }
+}
+
+/**
+ * Sends a record to an endpoint in the way its contract says, and yields the parsed reply. A failure
+ * rejects with RequestError; a reply that arrives after the screen was left is dropped.
+ */
+export async function postFetchRequest<E extends Endpoint>(e: E, record: RequestOf<E>): Promise<ReplyOf<E>> {
+  return parse(e, await send(e, record as Fields));
+}
+
+/** Like postFetchRequest for a record that is not typed by the contract (a screen forwarding a stored record). */
+export async function postLooseRequest<E extends Endpoint>(e: E, record: Record<string, unknown>): Promise<ReplyOf<E>> {
+  const fields: Fields = {};
+  for (const [k, v] of Object.entries(record)) {
+    if (v !== undefined && v !== null) fields[k] = typeof v === "object" ? JSON.stringify(v) : String(v);
+  }
+  return parse(e, await send(e, fields));
+}
+
+/**
+ * A multipart upload that reports its progress (fetch cannot). The screen's scope ends it like any request.
+ */
+export function uploadWithProgress<E extends Endpoint>(
+  e: E,
+  record: RequestOf<E>,
+  onProgress: (fraction: number) => void,
+): Promise<ReplyOf<E>> {
+  const scope = currentScope();
+  const p = new Promise<string>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(e.method, endpointUrl(e));
+    xhr.withCredentials = true;
+    xhr.upload.onprogress = (ev) => {
+      if (ev.lengthComputable) onProgress(ev.loaded / ev.total);
+    };
+    xhr.onload = () => {
+      if (xhr.status === 401) {
+        onUnauthorised();
+        return;
+      }
+      if (xhr.status < 200 || xhr.status >= 300) reject(new RequestError(`HTTP ${xhr.status}`, xhr.status, xhr.responseText));
+      else resolve(xhr.responseText);
+    };
+    xhr.onerror = () => reject(new RequestError("network"));
+    scope.signal.addEventListener("abort", () => xhr.abort());
+    xhr.send(multipartBody(record as Fields));
+  });
+  return abortable(scope, p).then((body) => parse(e, body));
+}
+
+/** Writes a failure to the debug log, the only place most failures go. */
+export function logFailure(where: string, err: unknown): void {
+  console.warn(`[${where}]`, err);
+}

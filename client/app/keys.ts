@@ -1,0 +1,47 @@
+import { persistent, runScoped, type KeyValueStore } from "./store.ts";
+
+/**
+ * Every hand-over key, with the store that holds it. Screens use these, never a key's name, so each
+ * name is written once.
+ */
+function key(name: string, store: KeyValueStore) {
+  return {
+    name,
+    get: (): string | null => store.get(name),
+    set: (value: string): void => store.set(name, value),
+    remove: (): void => store.remove(name),
+  };
+}
+
+export type HandOverKey = ReturnType<typeof key>;
+
+export const keys = {
+  // sign-in state
+  userDetails: key("userDetails", persistent),
+  login: key("login", persistent),
+  loginStatus: key("loginStatus", persistent),
+  username: key("username", persistent),
+  checkphone: key("checkphone", persistent),
+  // home
+  close_pop: key("close_pop", persistent),
+  // first run
+  city: key("city", persistent),
+  location: key("location", persistent),
+  // search results
+  data: key("data", persistent),
+  // the tapped profile card
+  code: key("code", runScoped),
+  // conversation
+  senderphone: key("senderphone", persistent),
+  reseverphone: key("reseverphone", persistent),
+  bk: key("bk", persistent),
+  oneTime: key("oneTime", runScoped),
+  msgCount: key("msgCount", runScoped),
+  msgCount2: key("msgCount2", runScoped),
+  chatDate: key("chatDate", runScoped),
+  studentMsg: key("studentMsg", runScoped),
+  // chat gallery → picture viewer
+  zoom_photolink: key("zoom_photolink", persistent),
+  // refer and earn
+  ref_amount: key("ref_amount", persistent),
+} as const;

@@ -1,0 +1,62 @@
+import { h } from "./dom.ts";
+import { icon, type IconName } from "./icons.ts";
+import { TABS } from "./screens.ts";
+import { openScreen } from "./router.ts";
+
+/**
+ * The bottom bar: four tabs of equal width. `active` names the screen shown; its tab is marked. A tab
+ * opens its screen, afresh when it is the one shown.
+ */
+export function bottomBar(active: string | null): HTMLElement {
+  return h(
+    "nav",
+    { class: "bottom-bar", "aria-label": "Main" },
+    ...TABS.map((tab) => {
+      const isActive = tab.screen === active;
+      const btn = h(
+        "a",
+        {
+          href: `#/${tab.screen}`,
+          class: `tab${isActive ? " active" : ""}`,
+          "aria-current": isActive ? "page" : null,
+        },
+        icon(tab.icon as IconName),
+        h("span", { class: "tab-label", text: tab.label }),
+      );
+      btn.addEventListener("click", (ev) => {
+        ev.preventDefault();
+        openScreen(tab.screen);
+      });
+      return btn;
+    }),
+  );
+}
+
+/** A screen header: the back control when asked, the title, and an optional control at the end. */
+export function screenHeader(opts: {
+  title: string;
+  back?: boolean | (() => void);
+  end?: HTMLElement | null;
+  className?: string;
+}): HTMLElement {
+  let backBtn: HTMLElement | null = null;
+  if (opts.back) {
+    const onBack = typeof opts.back === "function" ? opts.back : () => history.back();
+    backBtn = h("button", { type: "button", class: "icon-btn back-btn", "aria-label": "Back" }, icon("back"));
+    backBtn.addEventListener("click", onBack);
+  }
+  return h(
+    "header",
+    { class: `screen-header${opts.className ? ` ${opts.className}` : ""}` },
+    backBtn,
+    h("h1", { class: "screen-title", text: opts.title }),
+    opts.end ? h("div", { class: "header-end" }, opts.end) : null,
+  );
+}
+
+/** The header button without a caption that opens the help screen. */
+export function helpButton(): HTMLElement {
+  const btn = h("button", { type: "button", class: "icon-btn", "aria-label": "Support & Help" }, icon("help"));
+  btn.addEventListener("click", () => openScreen("faq"));
+  return btn;
+}

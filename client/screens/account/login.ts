@@ -1,0 +1,106 @@
+import { generateOtp, login } from "../../../api/account.ts";
+import { h } from "../../app/dom.ts";
+import { actionLink, field, show, textInput } from "../../app/form.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { keys } from "../../app/keys.ts";
+import { removeLoader, showLoader } from "../../app/loader.ts";
+import { alert } from "../../app/platform.ts";
+import { openScreen } from "../../app/router.ts";
+import type { ScreenContext } from "../../app/screens.ts";
+import { SIGN_IN_FIELDS, writeSignIn } from "../../app/signin.ts";
+import { brandHeader } from "./brand.ts";
+
+/** Sign-in by phone and OTP. */
+export function open({ root, scope }: ScreenContext): void {
+  const phone = textInput({ name: "phone", inputmode: "numeric", autocomplete: "tel" });
+  // The OTP step and resend use this copy, made once the OTP has been sent.
+  const phoneCopy = h("input", { type: "hidden", name: "phone_copy" });
+  const otp = h("input", { type: "number", class: "input", name: "otp", placeholder: "Enter OTP here", "aria-label": "Enter OTP", inputmode: "numeric", autocomplete: "one-time-code" });
+
+  const submit = h("button", { type: "submit", class: "btn btn-primary btn-block", text: "Submit" });
+  const formHeading = h("h2", { class: "form-heading", text: "Time to Find My Life Partner" });
+  const phoneStep = h("form", { class: "phone-step", novalidate: true }, field("Phone No.", phone), submit);
+  const signUp = h("p", { class: "switch-line" }, "Not a User? ", actionLink("Sign Up Now.", () => openScreen("register")));
+  const resend = h("button", { type: "button", class: "btn", text: "Resend OTP" });
+  const verify = h("button", { type: "button", class: "btn btn-primary", text: "Verify OTP" });
+  const otpStep = h(
+    "div",
+    { class: "otp-step" },
+    h("p", { class: "otp-label", text: "Enter OTP" }),
+    otp,
+    h("div", { class: "btn-row" }, resend, verify),
+  );
+  show(otpStep, false);
+
+  phoneStep.addEventListener("submit", (ev) => {
+    ev.preventDefault();
+    void sendOtp();
+  });
+  verify.addEventListener("click", () => void verifyOtp());
+  resend.addEventListener("click", () => void resendOtp());
+
+  root.append(brandHeader("Welcome To Sanvira"), h("div", { class: "card form-card" }, formHeading, phoneStep, signUp, phoneCopy, otpStep));
+
+  async function sendOtp(): Promise<void> {
+    if (phone.value === "") {
+      void alert("Please fill in both phone and password fields.");
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await postFetchRequest(generateOtp, { phone: phone.value, type: "login" });
+    } catch (err) {
+      logFailure("login: send OTP", err);
+      return;
+    }
+    if (reply === 1) {
+      phoneCopy.value = phone.value;
+      void alert("Send Otp");
+      show(phoneStep, false);
+      show(signUp, false);
+      show(formHeading, false);
+      show(otpStep, true);
+      otp.focus();
+    } else {
+      void alert("Some thing wrong");
+    }
+  }
+
+  async function verifyOtp(): Promise<void> {
+    if (otp.value === "") {
+      void alert("Please enter OTP");
+      return;
+    }
+    showLoader();
+    try {
+      const reply = await postFetchRequest(login, { otp: otp.value, phone: phoneCopy.value });
+      if (reply.status === 1) {
+        void alert(`Thank you ${reply.details?.name ?? ""}, you've been registered successfully.`);
+        keys.checkphone.set(phoneCopy.value);
+        writeSignIn(reply.details, SIGN_IN_FIELDS);
+        scope.setTimeout(() => openScreen("index"), 2000);
+      } else {
+        void alert(String(reply.msg ?? ""));
+      }
+    } catch (err) {
+      logFailure("login: verify OTP", err);
+      void alert("Something went wrong. Please try again.");
+    } finally {
+      removeLoader();
+    }
+  }
+
+  async function resendOtp(): Promise<void> {
+    if (phoneCopy.value === "") {
+      void alert("Please enter your phone number.");
+      return;
+    }
+    try {
+      const reply = await postFetchRequest(generateOtp, { phone: phoneCopy.value, resend: "1" });
+      void alert(reply === 1 ? "OTP Resent" : reply === 11 ? "OTP Not Resent" : "Something went wrong. Please try again.");
+    } catch (err) {
+      logFailure("login: resend OTP", err);
+      void alert("An error occurred. Please check your network and try again.");
+    }
+  }
+}

@@ -1,0 +1,146 @@
+import { generateOtp, register, registerFields, sendOtpForRegister } from "../../../api/account.ts";
+import { h } from "../../app/dom.ts";
+import { actionLink, field, radioGroup, radioValue, show, textInput } from "../../app/form.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { removeLoader, showLoader } from "../../app/loader.ts";
+import { alert } from "../../app/platform.ts";
+import { openScreen } from "../../app/router.ts";
+import type { ScreenContext } from "../../app/screens.ts";
+import { REGISTER_FIELDS, writeSignIn } from "../../app/signin.ts";
+import { brandHeader } from "./brand.ts";
+
+const NETWORK = "An error occurred. Please check your network and try again.";
+const WRONG = "Something went wrong. Please try again.";
+
+/** Registration: four inputs and an OTP; the rest of the profile is filled in later. */
+export function open({ root }: ScreenContext): void {
+  const username = textInput({ name: "username", autocomplete: "username" });
+  const phone = h("input", { type: "number", class: "input", name: "phone", inputmode: "numeric", autocomplete: "tel" });
+  const email = h("input", { type: "email", class: "input", name: "email", autocomplete: "email" });
+  const gender = radioGroup(
+    "I'M A",
+    "selectedGender",
+    [
+      { value: "male", text: "Male" },
+      { value: "female", text: "Female" },
+    ],
+    "male",
+  );
+  const sendLink = actionLink("Send OTP", () => void sendOtp(), "link link-strong");
+  const step1 = h(
+    "div",
+    { class: "register-step1" },
+    field("Create a username for your account", username),
+    field("Phone No.", phone),
+    field("Which email can we contact you on?", email),
+    gender,
+  );
+  const otp = h("input", { type: "number", class: "input", name: "otp", inputmode: "numeric", autocomplete: "one-time-code" });
+  const resend = h("button", { type: "button", class: "btn", text: "Resend" });
+  const submit = h("button", { type: "button", class: "btn btn-primary", text: "Submit" });
+  const changePhone = actionLink("Change Phone No.", () => {
+    // Back to the first step, with what was typed kept, to correct the number and send a new OTP.
+    show(step2, false);
+    show(changePhone, false);
+    show(step1, true);
+    show(sendLink, true);
+    phone.focus();
+  });
+  const step2 = h(
+    "div",
+    { class: "register-step2" },
+    h("h2", { class: "form-heading", text: "Verify OTP" }),
+    field("OTP", otp),
+    h("div", { class: "btn-row" }, resend, submit),
+  );
+  show(step2, false);
+  show(changePhone, false);
+
+  resend.addEventListener("click", () => void resendOtp());
+  submit.addEventListener("click", () => void submitRegistration());
+
+  root.append(
+    brandHeader("Continue with Sanvira"),
+    h(
+      "div",
+      { class: "card form-card" },
+      step1,
+      h("p", { class: "send-line" }, sendLink),
+      step2,
+      h("p", { class: "change-line" }, changePhone),
+      h("p", { class: "switch-line" }, "Already have an account ? ", actionLink("Sign In Now.", () => openScreen("login"))),
+    ),
+  );
+
+  async function sendOtp(): Promise<void> {
+    if (username.value === "") return void alert("Please enter your username.");
+    if (email.value === "") return void alert("Please enter your email.");
+    if (phone.value === "") return void alert("Please enter your phone number.");
+    let reply: unknown;
+    try {
+      reply = await postFetchRequest(sendOtpForRegister, { phone: phone.value, type: "register" });
+    } catch (err) {
+      logFailure("register: send OTP", err);
+      return void alert(NETWORK);
+    }
+    if (reply === 1) {
+      void alert("OTP sent successfully!");
+      show(step1, false);
+      show(sendLink, false);
+      show(step2, true);
+      show(changePhone, true);
+      otp.focus();
+    } else if (reply === 2) {
+      void alert("Phone number already exists.");
+    } else {
+      void alert(WRONG);
+    }
+  }
+
+  async function resendOtp(): Promise<void> {
+    if (phone.value === "") return void alert("Please enter your phone number.");
+    try {
+      const reply = await postFetchRequest(generateOtp, { phone: phone.value, resend: "1" });
+      void alert(reply === 1 ? "OTP Resent" : reply === 11 ? "OTP Not Resent" : WRONG);
+    } catch (err) {
+      logFailure("register: resend OTP", err);
+      void alert(NETWORK);
+    }
+  }
+
+  async function submitRegistration(): Promise<void> {
+    showLoader();
+    if (phone.value === "") {
+      void alert("Please fill Phone No. required fields.");
+      removeLoader();
+      return;
+    }
+    const typed: Record<string, string> = {
+      otp: otp.value,
+      checkboxes: "[]",
+      phone: phone.value,
+      email: email.value,
+      username: username.value,
+      selectedGender: radioValue(root, "selectedGender"),
+    };
+    const record = Object.fromEntries(registerFields.map((f) => [f, typed[f] ?? ""])) as Parameters<
+      typeof postFetchRequest<typeof register>
+    >[1];
+    const pending = postFetchRequest(register, record);
+    removeLoader();
+    let reply;
+    try {
+      reply = await pending;
+    } catch (err) {
+      logFailure("register: submit", err);
+      return;
+    }
+    if (reply.status === 1 || reply.status === "1") {
+      writeSignIn(reply.userDetails, REGISTER_FIELDS);
+      void alert(`Thank you ${reply.userDetails?.name ?? ""}, You've been registered successfully.`);
+      openScreen("index");
+    } else {
+      void alert(String(reply.msg ?? ""));
+    }
+  }
+}

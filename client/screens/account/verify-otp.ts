@@ -1,0 +1,37 @@
+import { checkOtpRegister } from "../../../api/account.ts";
+import { h } from "../../app/dom.ts";
+import { field } from "../../app/form.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { keys } from "../../app/keys.ts";
+import { alert } from "../../app/platform.ts";
+import { openScreen } from "../../app/router.ts";
+import type { ScreenContext } from "../../app/screens.ts";
+import { OTP_CONFIRM_FIELDS, writeSignIn } from "../../app/signin.ts";
+import { brandHeader } from "./brand.ts";
+
+/** Confirms an OTP for the phone last signed in with, and signs the member in. */
+export function open({ root, scope }: ScreenContext): void {
+  const otp = h("input", { type: "number", class: "input", name: "phone_otp", inputmode: "numeric", autocomplete: "one-time-code" });
+  const confirm = h("button", { type: "submit", class: "btn btn-primary btn-block", text: "Confirm OTP" });
+  const form = h("form", { class: "card form-card", novalidate: true }, h("h2", { class: "form-heading", text: "Verify OTP" }), field("OTP", otp), confirm);
+  form.addEventListener("submit", (ev) => {
+    ev.preventDefault();
+    void confirmOtp();
+  });
+  root.append(brandHeader("Verify your phone"), form);
+
+  async function confirmOtp(): Promise<void> {
+    if (otp.value === "") return void alert("Please enter otp");
+    let reply;
+    try {
+      reply = await postFetchRequest(checkOtpRegister, { phone_otp: otp.value, phone: keys.checkphone.get() ?? "" });
+    } catch (err) {
+      logFailure("verify-otp", err);
+      return;
+    }
+    if (reply.status === 0 || reply.status === "0") return void alert("Please enter correct otp");
+    writeSignIn(reply.details, OTP_CONFIRM_FIELDS);
+    void alert(`Thank you ${reply.details?.name ?? ""}, You've been registered successfully.`);
+    scope.setTimeout(() => openScreen("index"), 2000);
+  }
+}

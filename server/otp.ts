@@ -1,0 +1,171 @@
+import crypto from "node:crypto";
+import type { Db } from "./store/schema.ts";
+
+/** How a code reaches the member's phone. */
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
+/** Prints the code on the server's terminal, for local use only. */
+export class ConsoleSender implements SmsSender {
+  async send(phone: string, code: string): Promise<void> {
+    process.stdout.write(`\n  Sanvira OTP for ${phone}: ${code}\n\n`);
+  }
+}
+
+/** Posts the code to an SMS gateway. */
+export class WebhookSender implements SmsSender {
+  constructor(private readonly url: string) {}
+  async send(phone: string, code: string): Promise<void> {
+    const res = await fetch(this.url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone, message: `Your Sanvira OTP is ${code}. It is valid for 10 minutes.` }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+  }
+}
+
+/** Keeps the last code per phone, for tests. */
+export class MemorySender implements SmsSender {
+  readonly sent = new Map<string, string>();
+  async send(phone: string, code: string): Promise<void> {
+    this.sent.set(phone, code);
+  }
+  last(phone: string): string {
+    const code = this.sent.get(phone);
+    if (!code) throw new Error(`no OTP was sent to ${phone}`);
+    return code;
+  }
+}
+
+export function senderFromSetting(setting: string, production: boolean): SmsSender {
+  if (setting === "console") {
+    if (production) throw new Error("SANVIRA_SMS=console prints codes on the terminal and is refused in production");
+    return new ConsoleSender();
+  }
+  if (setting === "memory") return new MemorySender();
+  if (setting.startsWith("webhook:")) return new WebhookSender(setting.slice("webhook:".length));
+  throw new Error(`unknown SANVIRA_SMS setting: ${setting}`);
+}
+
+export const OTP_RULES = {
+  validMs: 10 * 60_000,
+  maxTries: 5,
+  cooldownMs: 30_000,
+  perPhonePerHour: 5,
+  perAddressPerHour: 20,
+};
+
+export type Purpose = "login" | "register";
+export type IssueResult = "sent" | "cooldown" | "limited" | "failed";
+export type VerifyResult = "ok" | "wrong" | "expired" | "tries" | "none";
+
+const hashCode = (salt: string, code: string) =>
+  crypto.createHash("sha256").update(salt).update(code).digest("hex");
+
+export class OtpService {
+  constructor(
+    private readonly db: Db,
+    private readonly sender: SmsSender,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async issue(phone: string, purpose: Purpose, address: string): Promise<IssueResult> {
+    const now = this.now();
+    const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
+    // The cooldown holds while a code sent moments ago is still unused; a used code does not hold back the next.
+    const last = await this.db
+      .selectFrom("otp")
+      .select("created_at")
+      .where("phone", "=", phone)
+      .where("consumed_at", "is", null)
+      .orderBy("created_at", "desc")
+      .executeTakeFirst();
+    if (last && now.getTime() - Date.parse(last.created_at) < OTP_RULES.cooldownMs) return "cooldown";
+    const [byPhone, byAddress] = await Promise.all([
+      this.countSince("phone", phone, hourAgo),
+      this.countSince("address", address, hourAgo),
+    ]);
+    if (byPhone >= OTP_RULES.perPhonePerHour || byAddress >= OTP_RULES.perAddressPerHour) return "limited";
+
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
+    const salt = crypto.randomBytes(16).toString("hex");
+    // A new code replaces every earlier one for this phone.
+    await this.db
+      .updateTable("otp")
+      .set({ consumed_at: now.toISOString() })
+      .where("phone", "=", phone)
+      .where("consumed_at", "is", null)
+      .execute();
+    const { id } = await this.db
+      .insertInto("otp")
+      .values({
+        phone,
+        purpose,
+        code_hash: hashCode(salt, code),
+        salt,
+        address,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + OTP_RULES.validMs).toISOString(),
+        tries: 0,
+        consumed_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    try {
+      await this.sender.send(phone, code);
+    } catch {
+      await this.db.deleteFrom("otp").where("id", "=", id).execute();
+      return "failed";
+    }
+    return "sent";
+  }
+
+  /** Checks a code; a right code is used up, so it cannot be replayed. */
+  async verify(phone: string, code: string, purposes: readonly Purpose[]): Promise<VerifyResult> {
+    const now = this.now();
+    const row = await this.db
+      .selectFrom("otp")
+      .selectAll()
+      .where("phone", "=", phone)
+      .where("purpose", "in", purposes)
+      .where("consumed_at", "is", null)
+      .orderBy("created_at", "desc")
+      .executeTakeFirst();
+    if (!row) return "none";
+    if (Date.parse(row.expires_at) <= now.getTime()) return "expired";
+    if (row.tries >= OTP_RULES.maxTries) return "tries";
+    const given = Buffer.from(hashCode(row.salt, code), "hex");
+    const kept = Buffer.from(row.code_hash, "hex");
+    if (!/^\d{6}$/.test(code) || !crypto.timingSafeEqual(given, kept)) {
+      await this.db.updateTable("otp").set({ tries: row.tries + 1 }).where("id", "=", row.id).execute();
+      return row.tries + 1 >= OTP_RULES.maxTries ? "tries" : "wrong";
+    }
+    const used = await this.db
+      .updateTable("otp")
+      .set({ consumed_at: now.toISOString() })
+      .where("id", "=", row.id)
+      .where("consumed_at", "is", null)
+      .executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1 ? "ok" : "none";
+  }
+
+  private async countSince(column: "phone" | "address", value: string, since: string): Promise<number> {
+    const r = await this.db
+      .selectFrom("otp")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where(column, "=", value)
+      .where("created_at", ">", since)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+}
+
+export const OTP_MESSAGES: Record<Exclude<VerifyResult, "ok">, string> = {
+  wrong: "The OTP is not correct. Please check it and try again.",
+  expired: "This OTP has expired. Please tap Resend OTP to get a new one.",
+  tries: "Too many wrong tries. Please tap Resend OTP to get a new one.",
+  none: "Please ask for an OTP first.",
+};

@@ -1,0 +1,92 @@
+import crypto from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import type { Db } from "../store/schema.ts";
+import type { Member } from "../store/tables/member.ts";
+import { HttpError } from "../http.ts";
+
+export const SESSION_COOKIE = "sanvira_session";
+const SESSION_DAYS = 180;
+
+declare module "fastify" {
+  interface FastifyRequest {
+    member?: Member;
+    sessionHash?: string;
+  }
+}
+
+export const hashToken = (token: string): string => crypto.createHash("sha256").update(token).digest("hex");
+
+/** Starts a session for a member and sets its cookie. */
+export async function startSession(db: Db, reply: FastifyReply, memberId: number): Promise<void> {
+  const token = crypto.randomBytes(32).toString("base64url");
+  const now = new Date();
+  const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
+  await db
+    .insertInto("session")
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+    })
+    .execute();
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: "auto",
+    expires,
+  });
+}
+
+export async function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (req.sessionHash) await db.deleteFrom("session").where("token_hash", "=", req.sessionHash).execute();
+  reply.clearCookie(SESSION_COOKIE, { path: "/" });
+}
+
+/**
+ * Finds the session member before anything else runs, refuses member endpoints without one (401),
+ * and, once the body is parsed, refuses any field that names someone other than the caller (403).
+ */
+export const sessionPlugin = fp(async (app: FastifyInstance) => {
+  app.addHook("onRequest", async (req) => {
+    const e = req.routeOptions.config.endpoint;
+    if (!e) return;
+    const token = req.cookies[SESSION_COOKIE];
+    if (token) {
+      const hash = hashToken(token);
+      const row = await app.db
+        .selectFrom("session")
+        .innerJoin("member", "member.id", "session.member_id")
+        .selectAll("member")
+        .select("session.expires_at as session_expires")
+        .where("session.token_hash", "=", hash)
+        .executeTakeFirst();
+      if (row && row.session_expires > new Date().toISOString()) {
+        const { session_expires: _unused, ...member } = row;
+        req.member = member;
+        req.sessionHash = hash;
+      }
+    }
+    if (e.auth === "member" && !req.member) throw new HttpError(401, "Please sign in again.");
+  });
+
+  app.addHook("preHandler", async (req) => {
+    const e = req.routeOptions.config.endpoint;
+    if (!e?.identity || !req.member) return;
+    const fields = (e.body === "query" ? req.query : req.body) as Record<string, unknown> | undefined;
+    for (const [field, attr] of Object.entries(e.identity)) {
+      const sent = fields?.[field];
+      if (sent === undefined) continue;
+      if (typeof sent !== "string" || !sameIdentity(sent, req.member[attr], attr)) {
+        throw new HttpError(403, "This request names another member.");
+      }
+    }
+  });
+});
+
+function sameIdentity(sent: string, own: string, attr: "email" | "phone"): boolean {
+  const a = sent.trim();
+  return attr === "email" ? a.toLowerCase() === own.toLowerCase() : a === own;
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from "fastify";
+import {
+  checkOtpRegister,
+  generateOtp,
+  login,
+  logout,
+  register,
+  sendOtpForRegister,
+} from "../../api/account.ts";
+import { handle } from "../http.ts";
+import { OTP_MESSAGES, type IssueResult } from "../otp.ts";
+import {
+  EMAIL_PATTERN,
+  findByPhone,
+  newMemberValues,
+  PHONE_PATTERN,
+  signInDetails,
+  USERNAME_PATTERN,
+} from "../members.ts";
+import { endSession, startSession } from "../plugins/session.ts";
+import { profileValuesFromForm } from "../profile-form.ts";
+
+const otpNumber = (r: IssueResult): number => (r === "sent" ? 1 : r === "cooldown" ? 11 : 0);
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, otp } = app;
+
+  handle(app, generateOtp, async ({ phone, type, resend }, { req }) => {
+    phone = phone.trim();
+    if (!PHONE_PATTERN.test(phone)) return 0;
+    const member = await findByPhone(db, phone);
+    if (resend === "1") return otpNumber(await otp.issue(phone, member ? "login" : "register", req.ip));
+    if (type !== "login" || !member || member.status !== "A") return 0;
+    return otpNumber(await otp.issue(phone, "login", req.ip));
+  });
+
+  handle(app, sendOtpForRegister, async ({ phone }, { req }) => {
+    phone = phone.trim();
+    if (!PHONE_PATTERN.test(phone)) return 0;
+    if (await findByPhone(db, phone)) return 2;
+    return otpNumber(await otp.issue(phone, "register", req.ip));
+  });
+
+  handle(app, login, async ({ otp: code, phone }, { reply }) => {
+    phone = phone.trim();
+    code = code.trim();
+    if (!/^\d{6}$/.test(code)) return { status: 0, msg: "Please enter the 6-digit OTP." };
+    const member = await findByPhone(db, phone);
+    if (!member) return { status: 0, msg: "No account has this phone number." };
+    if (member.status !== "A") return { status: 0, msg: "This account is not active." };
+    const result = await otp.verify(phone, code, ["login"]);
+    if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
+    await startSession(db, reply, member.id);
+    return { status: 1, details: signInDetails(member) };
+  });
+
+  handle(app, checkOtpRegister, async ({ phone_otp, phone }, { reply }) => {
+    phone = phone.trim();
+    const member = await findByPhone(db, phone);
+    if (!member || member.status !== "A") return { status: 0, msg: "Please enter correct otp" };
+    const result = await otp.verify(phone, phone_otp.trim(), ["login", "register"]);
+    if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
+    await startSession(db, reply, member.id);
+    return { status: 1, details: signInDetails(member) };
+  });
+
+  handle(app, register, async (form, { reply }) => {
+    const phone = form.phone.trim();
+    const email = form.email.trim().toLowerCase();
+    const username = form.username.trim();
+    const code = form.otp.trim();
+    if (!USERNAME_PATTERN.test(username))
+      return { status: 0, msg: "Please choose a username of 3 to 30 letters, digits, dots or underscores." };
+    if (!EMAIL_PATTERN.test(email)) return { status: 0, msg: "Please enter a valid e-mail address." };
+    if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: "Please enter a valid phone number." };
+    if (form.selectedGender !== "male" && form.selectedGender !== "female")
+      return { status: 0, msg: "Please choose Male or Female." };
+    const taken = await db
+      .selectFrom("member")
+      .select(["username", "email", "phone"])
+      .where((eb) =>
+        eb.or([eb("username", "=", username), eb("email", "=", email), eb("phone", "=", phone)]),
+      )
+      .execute();
+    if (taken.some((t) => t.username.toLowerCase() === username.toLowerCase()))
+      return { status: 0, msg: "This username is already taken. Please choose another." };
+    if (taken.some((t) => t.email === email)) return { status: 0, msg: "This e-mail address already has an account." };
+    if (taken.some((t) => t.phone === phone)) return { status: 0, msg: "Phone number already exists." };
+    if (!/^\d{6}$/.test(code)) return { status: 0, msg: "Please enter the 6-digit OTP." };
+    const result = await otp.verify(phone, code, ["register"]);
+    if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
+
+    const profile = profileValuesFromForm(form);
+    let id: number;
+    try {
+      ({ id } = await db
+        .insertInto("member")
+        .values({
+          ...newMemberValues({ username, email, phone }),
+          ...profile,
+          gender: form.selectedGender,
+          // A display name is needed for greetings and cards until the member sets one.
+          name: profile.name || username,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow());
+    } catch (err) {
+      if (String(err).includes("UNIQUE")) return { status: 0, msg: "This account already exists." };
+      throw err;
+    }
+    const member = await db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+    await startSession(db, reply, member.id);
+    return {
+      status: 1,
+      userDetails: {
+        username: member.username,
+        name: member.name,
+        email: member.email,
+        phone: member.phone,
+        status: member.status,
+      },
+    };
+  });
+
+  handle(app, logout, async (_input, { req, reply }) => {
+    await endSession(db, req, reply);
+    return { status: 1 };
+  });
+}

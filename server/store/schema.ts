@@ -1,0 +1,33 @@
+import type { Kysely } from "kysely";
+import type { MemberTable } from "./tables/member.ts";
+import type { SessionTable } from "./tables/session.ts";
+import type { OtpTable } from "./tables/otp.ts";
+import type { AreaTable, CityTable } from "./tables/places.ts";
+import type { AppSettingTable } from "./tables/app-setting.ts";
+import type { SupportQueryTable } from "./tables/support-query.ts";
+import type { GalleryPictureTable } from "./tables/gallery-picture.ts";
+import type { ShortlistTable } from "./tables/shortlist.ts";
+import type { ProfileViewTable } from "./tables/profile-view.ts";
+import type { ContactRevealTable } from "./tables/contact-reveal.ts";
+import type { BlockTable } from "./tables/block.ts";
+import type { MessageTable } from "./tables/message.ts";
+import type { PlanTable } from "./tables/plan.ts";
+
+export interface Database {
+  member: MemberTable;
+  session: SessionTable;
+  otp: OtpTable;
+  city: CityTable;
+  area: AreaTable;
+  app_setting: AppSettingTable;
+  support_query: SupportQueryTable;
+  gallery_picture: GalleryPictureTable;
+  shortlist: ShortlistTable;
+  profile_view: ProfileViewTable;
+  contact_reveal: ContactRevealTable;
+  block: BlockTable;
+  message: MessageTable;
+  plan: PlanTable;
+}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,9 @@
+export interface PlanTable {
+  code: string;
+  name: string;
+  price: number;
+  mrp: number;
+  contacts: number;
+  months: number;
+  position: number;
+}

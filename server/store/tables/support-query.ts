@@ -1,0 +1,9 @@
+import type { Generated } from "kysely";
+
+/** A question a member sent from the help screen, kept for the support team. */
+export interface SupportQueryTable {
+  id: Generated<number>;
+  member_id: number;
+  text: string;
+  created_at: string;
+}

@@ -1,0 +1,137 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { buildApp } from "./app.ts";
+import { settingsFromEnv, type Settings } from "./config.ts";
+import { MemorySender } from "./otp.ts";
+import { newMemberValues } from "./members.ts";
+import { startSession } from "./plugins/session.ts";
+import type { Insertable } from "kysely";
+import type { MemberTable } from "./store/tables/member.ts";
+
+export const BASE = "/apps/sanvira";
+
+export interface TestServer {
+  app: FastifyInstance;
+  sms: MemorySender;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A real server over a fresh SQLite database in a temporary folder; no demo world unless asked. */
+export async function testServer(
+  opts: { demo?: boolean; now?: () => Date; settings?: Partial<Settings> } = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-test-"));
+  const sms = new MemorySender();
+  const settings = {
+    ...settingsFromEnv({}),
+    dataDir: dir,
+    demo: opts.demo ?? false,
+    rateLimit: 0,
+    clientDir: path.join(dir, "no-client"),
+    ...opts.settings,
+  };
+  const app = await buildApp({ settings, sms, now: opts.now, logger: false });
+  await app.ready();
+  return {
+    app,
+    sms,
+    dir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+/** Inserts a member; fields default to a complete, active profile. */
+export async function addMember(
+  app: FastifyInstance,
+  fields: Partial<Insertable<MemberTable>> = {},
+): Promise<{ id: number; email: string; phone: string; username: string }> {
+  counter += 1;
+  const n = `${process.pid % 1000}${counter}`.padStart(6, "0");
+  const identity = {
+    username: fields.username ?? `member${n}`,
+    email: fields.email ?? `member${n}@test.example`,
+    phone: fields.phone ?? `98${n.padStart(8, "0")}`.slice(0, 10),
+  };
+  const { id } = await app.db
+    .insertInto("member")
+    .values({
+      ...newMemberValues(identity),
+      name: `Member ${n}`,
+      gender: "female",
+      looking_for: "male",
+      age: 28,
+      city: "Lucknow",
+      state: "Uttar Pradesh",
+      marital_status: "single",
+      ...fields,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id, ...identity };
+}
+
+/** A session cookie for a member, as if they had signed in. */
+export async function sessionCookie(app: FastifyInstance, memberId: number): Promise<string> {
+  let cookie = "";
+  const reply = {
+    setCookie: (name: string, value: string) => {
+      cookie = `${name}=${value}`;
+    },
+  };
+  await startSession(app.db, reply as never, memberId);
+  return cookie;
+}
+
+/** Posts form fields to an endpoint path such as "/appcode/login_1.php". */
+export function postForm(
+  app: FastifyInstance,
+  endpointPath: string,
+  fields: Record<string, string>,
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: "POST",
+    url: BASE + endpointPath,
+    headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Posts a multipart body; values that are Buffers become file parts. */
+export function postMultipart(
+  app: FastifyInstance,
+  endpointPath: string,
+  parts: Array<[string, string | { filename: string; data: Buffer; type?: string }]>,
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  const boundary = "----sanviratest" + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [name, value] of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if (typeof value === "string") {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type ?? "application/octet-stream"}\r\n\r\n`,
+        ),
+      );
+      chunks.push(value.data, Buffer.from("\r\n"));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return app.inject({
+    method: "POST",
+    url: BASE + endpointPath,
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
+    payload: Buffer.concat(chunks),
+  });
+}

@@ -1,0 +1,89 @@
+import crypto from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import sharp from "sharp";
+import { fileTypeFromBuffer } from "file-type";
+
+/** A file part of a multipart request, buffered within the upload limits. */
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export const UPLOAD_LIMITS = {
+  pictureBytes: 10 * 1024 * 1024,
+  biodataBytes: 10 * 1024 * 1024,
+  picturesAtOnce: 5,
+  /** A picture may be at most this many pixels on its longer side once stored. */
+  pictureSide: 2000,
+};
+
+export class UploadRefused extends Error {}
+
+export const isUpload = (v: unknown): v is UploadedFile =>
+  typeof v === "object" && v !== null && Buffer.isBuffer((v as UploadedFile).data);
+
+/** Files live in one folder under names the server makes; a client's file name never becomes a path. */
+export class PictureStore {
+  constructor(readonly dir: string) {}
+
+  async init(): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+  }
+
+  /** Re-encodes a picture as JPEG, which also drops its metadata (a phone photo carries its position). */
+  async savePicture(bytes: Buffer, prefix = "pic"): Promise<string> {
+    if (bytes.length === 0 || bytes.length > UPLOAD_LIMITS.pictureBytes) throw new UploadRefused("too large");
+    const type = await fileTypeFromBuffer(bytes);
+    if (!type || !["image/jpeg", "image/png", "image/webp", "image/gif", "image/heic", "image/avif"].includes(type.mime)) {
+      throw new UploadRefused("not a picture");
+    }
+    let out: Buffer;
+    try {
+      out = await sharp(bytes, { limitInputPixels: 50_000_000 })
+        .rotate()
+        .resize({ width: UPLOAD_LIMITS.pictureSide, height: UPLOAD_LIMITS.pictureSide, fit: "inside", withoutEnlargement: true })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+    } catch {
+      throw new UploadRefused("not a readable picture");
+    }
+    return this.write(out, prefix, "jpg");
+  }
+
+  /** A biodata is a picture (re-encoded like any picture) or a PDF (kept as it is, served as an attachment). */
+  async saveBiodata(bytes: Buffer): Promise<string> {
+    if (bytes.length === 0 || bytes.length > UPLOAD_LIMITS.biodataBytes) throw new UploadRefused("too large");
+    const type = await fileTypeFromBuffer(bytes);
+    if (type?.mime === "application/pdf") return this.write(bytes, "biodata", "pdf");
+    if (type?.mime.startsWith("image/")) return this.savePicture(bytes, "biodata");
+    throw new UploadRefused("not a picture or PDF");
+  }
+
+  /** Stores bytes the server drew itself (demo pictures), already a JPEG. */
+  async savePictureBytes(jpeg: Buffer, prefix: string): Promise<string> {
+    return this.write(jpeg, prefix, "jpg");
+  }
+
+  async remove(file: string): Promise<void> {
+    if (!isStoredName(file)) return;
+    await fs.rm(path.join(this.dir, file), { force: true });
+  }
+
+  private async write(bytes: Buffer, prefix: string, ext: string): Promise<string> {
+    const name = `${prefix}-${Date.now().toString(36)}-${crypto.randomBytes(8).toString("hex")}.${ext}`;
+    await fs.writeFile(path.join(this.dir, name), bytes, { flag: "wx" });
+    return name;
+  }
+}
+
+/** Names this store makes, so nothing else (a path, a traversal) is ever touched. */
+export const isStoredName = (file: string): boolean => /^[a-z0-9]+(-[a-z0-9]+)*\.(jpg|png|pdf)$/.test(file);
+
+/** Decodes "data:image/jpeg;base64,…"; anything else is refused. */
+export function jpegFromDataUrl(text: string): Buffer {
+  const m = /^data:image\/jpeg;base64,([A-Za-z0-9+/=\s]+)$/.exec(text);
+  if (!m?.[1]) throw new UploadRefused("not a JPEG data URL");
+  return Buffer.from(m[1], "base64");
+}
