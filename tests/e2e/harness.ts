@@ -8,7 +8,8 @@ import { settingsFromEnv } from "../../server/config.ts";
 import { MemorySender } from "../../server/otp.ts";
 
 export const ARTIFACTS = path.resolve("tests/e2e/artifacts");
-const CLIENT_DIR = path.resolve("dist/client");
+// Helpers working side by side build into folders of their own.
+const CLIENT_DIR = path.resolve(process.env.SANVIRA_E2E_CLIENT_DIR ?? "dist/client");
 
 export interface RunningServer {
   app: FastifyInstance;

@@ -1,0 +1,17 @@
+import { keys } from "../../app/keys.ts";
+import { openScreen } from "../../app/router.ts";
+import { getUserDetails } from "../../app/signin.ts";
+
+/** The member a conversation is opened with; chat identifiers are e-mail addresses. */
+export interface ChatPartner {
+  email: string;
+  name?: string;
+  phone?: string;
+}
+
+/** Opens the conversation with `partner`: both identifiers go to the store, then `chat-page` opens. */
+export function chatpage(partner: ChatPartner): void {
+  keys.senderphone.set(getUserDetails().email ?? "");
+  keys.reseverphone.set(partner.email);
+  openScreen("chat-page");
+}
