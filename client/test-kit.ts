@@ -96,7 +96,7 @@ export function byLabel<T extends HTMLElement = HTMLInputElement>(root: ParentNo
   for (const l of root.querySelectorAll("label")) {
     if (l.textContent?.trim() === label) {
       const id = l.getAttribute("for");
-      const el = id ? root.querySelector<T>(`#${CSS.escape(id)}`) : l.querySelector<T>("input,select,textarea");
+      const el = id ? (document.getElementById(id) as T | null) : l.querySelector<T>("input,select,textarea");
       if (el) return el;
     }
   }

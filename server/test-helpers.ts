@@ -21,7 +21,13 @@ export interface TestServer {
 
 /** A real server over a fresh SQLite database in a temporary folder; no demo world unless asked. */
 export async function testServer(
-  opts: { demo?: boolean; now?: () => Date; settings?: Partial<Settings> } = {},
+  opts: {
+    demo?: boolean;
+    now?: () => Date;
+    settings?: Partial<Settings>;
+    /** Adds routes before the server starts (tests of the shared hooks). */
+    beforeReady?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-test-"));
   const sms = new MemorySender();
@@ -34,6 +40,7 @@ export async function testServer(
     ...opts.settings,
   };
   const app = await buildApp({ settings, sms, now: opts.now, logger: false });
+  opts.beforeReady?.(app);
   await app.ready();
   return {
     app,

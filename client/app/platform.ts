@@ -9,12 +9,14 @@ import { currentScope } from "./scope.ts";
 // ---- modal alerts: one button "OK", shown as plain text, queued, owned by the frame ----
 
 const queue: Array<{ text: string; done: () => void }> = [];
-let showing = false;
+let showing: HTMLDialogElement | null = null;
 
 /** Shows a modal alert; settles when the member has dismissed it. Several alerts queue. */
 export function alert(message: string): Promise<void> {
   return new Promise((resolve) => {
     queue.push({ text: message, done: resolve });
+    // An alert taken out of the page by other means no longer holds the queue.
+    if (showing && !showing.isConnected) showing = null;
     if (!showing) showNext();
   });
 }
@@ -22,10 +24,9 @@ export function alert(message: string): Promise<void> {
 function showNext(): void {
   const next = queue.shift();
   if (!next) {
-    showing = false;
+    showing = null;
     return;
   }
-  showing = true;
   const ok = h("button", { type: "button", class: "btn btn-primary", text: "OK" });
   const message = h("p", { class: "alert-text", id: `alert-${Date.now()}` });
   message.textContent = next.text;
@@ -46,6 +47,7 @@ function showNext(): void {
     ev.preventDefault();
     close();
   });
+  showing = dialog;
   document.body.appendChild(dialog);
   openModal(dialog);
   ok.focus();

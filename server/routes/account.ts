@@ -79,7 +79,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       .selectFrom("member")
       .select(["username", "email", "phone"])
       .where((eb) =>
-        eb.or([eb("username", "=", username), eb("email", "=", email), eb("phone", "=", phone)]),
+        // Usernames differ by more than letter case, so "Asha" cannot stand beside "asha".
+        eb.or([eb(eb.fn("lower", ["username"]), "=", username.toLowerCase()), eb("email", "=", email), eb("phone", "=", phone)]),
       )
       .execute();
     if (taken.some((t) => t.username.toLowerCase() === username.toLowerCase()))

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerFields } from "../../../api/account.ts";
+import {
+  button,
+  byLabel,
+  drainAlerts,
+  fieldsOf,
+  namesOf,
+  openAlert,
+  openScreenForTest,
+  scriptServer,
+  settle,
+  type,
+} from "../../test-kit.ts";
+
+const OTP = "/appcode/generateotp_register.php";
+const LOGIN = "/appcode/login_1.php";
+const details = {
+  username: "asha",
+  name: "Asha",
+  email: "asha@x.in",
+  phone: "9876543210",
+  status: "A",
+  city: "Agra",
+  address: "Agra, UP",
+  pincode: "282001",
+  profile_pic: "p.jpg",
+  plan_code: "P",
+};
+const stored = () => JSON.parse(localStorage.getItem("userDetails") ?? "null");
+
+beforeEach(() => {
+  location.hash = "";
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("home without a member", () => {
+  it("opens login at once, without a message", async () => {
+    scriptServer({});
+    await openScreenForTest("index");
+    await settle();
+    expect(location.hash).toBe("#/login");
+    expect(openAlert()).toBeNull();
+  });
+});
+
+describe("login", () => {
+  async function toOtpStep(script: Parameters<typeof scriptServer>[0]) {
+    const sent = scriptServer({ [OTP]: { json: 1 }, ...script });
+    const { root } = await openScreenForTest("login");
+    type(byLabel(root, "Phone No."), "9876543210");
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Send Otp"]);
+    return { root, sent };
+  }
+
+  it("asks for the phone before sending anything", async () => {
+    const sent = scriptServer({});
+    const { root } = await openScreenForTest("login");
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Please fill in both phone and password fields."]);
+    expect(sent).toHaveLength(0);
+  });
+
+  it.each([[11], [0], ["1"]])("keeps the phone step on a first-send reply of %j", async (reply) => {
+    scriptServer({ [OTP]: { json: reply } });
+    const { root } = await openScreenForTest("login");
+    type(byLabel(root, "Phone No."), "98");
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Some thing wrong"]);
+    expect(root.querySelector<HTMLElement>(".otp-step")!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>(".phone-step")!.hidden).toBe(false);
+  });
+
+  it("signs in: thanks first, stores the ten fields, and opens home 2000 ms later", async () => {
+    const { root, sent } = await toOtpStep({ [LOGIN]: { json: { status: 1, details: { ...details, extra: "dropped" } } } });
+    expect(fieldsOf(sent[0])).toEqual({ phone: "9876543210", type: "login" });
+    expect(root.querySelector<HTMLElement>(".phone-step")!.hidden).toBe(true);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    type(byLabel(root, "Enter OTP"), "123456");
+    button(root, "Verify OTP").click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(namesOf(sent[1])).toEqual(["otp", "phone"]);
+    expect(fieldsOf(sent[1])).toEqual({ otp: "123456", phone: "9876543210" });
+    expect(openAlert()).toBe("Thank you Asha, you've been registered successfully.");
+    expect(stored()).toEqual(details);
+    expect(localStorage.getItem("checkphone")).toBe("9876543210");
+    expect([localStorage.getItem("login"), localStorage.getItem("loginStatus"), localStorage.getItem("username")]).toEqual(["1", "A", "asha"]);
+    expect(location.hash).not.toBe("#/index");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(location.hash).toBe("#/index");
+    expect(document.querySelector(".loader-overlay")).toBeNull();
+  });
+
+  it.each([
+    ["a status of the text \"1\"", { json: { status: "1", details, msg: "" } }, ""],
+    ["the server's message", { json: { status: 0, msg: "This OTP has expired." } }, "This OTP has expired."],
+    ["a lost connection", { fail: true } as const, "Something went wrong. Please try again."],
+  ])("stays on the OTP step on %s", async (_l, reply, message) => {
+    const { root } = await toOtpStep({ [LOGIN]: reply });
+    type(byLabel(root, "Enter OTP"), "123456");
+    button(root, "Verify OTP").click();
+    await settle();
+    expect(await drainAlerts()).toEqual([message]);
+    expect(localStorage.getItem("login")).toBeNull();
+    expect(root.querySelector<HTMLElement>(".otp-step")!.hidden).toBe(false);
+  });
+
+  it.each([
+    [{ json: 1 }, "OTP Resent"],
+    [{ json: 11 }, "OTP Not Resent"],
+    [{ json: 0 }, "Something went wrong. Please try again."],
+    [{ fail: true } as const, "An error occurred. Please check your network and try again."],
+  ])("resends with the hidden copy: %j → %s", async (reply, message) => {
+    let n = 0;
+    const { root, sent } = await toOtpStep({ [OTP]: () => (n++ === 0 ? { json: 1 } : reply) });
+    button(root, "Resend OTP").click();
+    await settle();
+    expect(await drainAlerts()).toEqual([message]);
+    expect(fieldsOf(sent[1])).toEqual({ phone: "9876543210", resend: "1" });
+  });
+
+  it("asks for the OTP before verifying", async () => {
+    const { root, sent } = await toOtpStep({});
+    button(root, "Verify OTP").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Please enter OTP"]);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe("register", () => {
+  async function fill(root: HTMLElement) {
+    type(byLabel(root, "Create a username for your account"), "meera_k");
+    type(byLabel(root, "Phone No."), "9123456780");
+    type(byLabel(root, "Which email can we contact you on?"), "m@x.in");
+  }
+
+  it("checks the username, then the e-mail, then the phone", async () => {
+    const sent = scriptServer({});
+    const { root } = await openScreenForTest("register");
+    button(root, "Send OTP").click();
+    expect(await drainAlerts()).toEqual(["Please enter your username."]);
+    type(byLabel(root, "Create a username for your account"), "u");
+    button(root, "Send OTP").click();
+    expect(await drainAlerts()).toEqual(["Please enter your email."]);
+    type(byLabel(root, "Which email can we contact you on?"), "e@x.in");
+    button(root, "Send OTP").click();
+    expect(await drainAlerts()).toEqual(["Please enter your phone number."]);
+    expect(sent).toHaveLength(0);
+  });
+
+  it.each([
+    [1, "OTP sent successfully!", true],
+    [2, "Phone number already exists.", false],
+    [0, "Something went wrong. Please try again.", false],
+  ])("reply %j to Send OTP shows %s", async (reply, message, toStep2) => {
+    const sent = scriptServer({ "/appcode/send_otp_for_register.php": { json: reply } });
+    const { root } = await openScreenForTest("register");
+    await fill(root);
+    button(root, "Send OTP").click();
+    await settle();
+    expect(await drainAlerts()).toEqual([message]);
+    expect(fieldsOf(sent[0])).toEqual({ phone: "9123456780", type: "register" });
+    expect(root.querySelector<HTMLElement>(".register-step2")!.hidden).toBe(!toStep2);
+    expect(root.querySelector<HTMLElement>(".register-step1")!.hidden).toBe(toStep2);
+  });
+
+  it.each([[1], ["1"]])("registers on status %j: every form key in order, five fields stored, home opens", async (status) => {
+    const sent = scriptServer({
+      "/appcode/send_otp_for_register.php": { json: 1 },
+      "/appcode/register2.php": { json: { status, userDetails: { username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A", city: "x" } } },
+    });
+    const { root } = await openScreenForTest("register");
+    await fill(root);
+    (root.querySelector<HTMLInputElement>("input[value=female]")!).checked = true;
+    button(root, "Send OTP").click();
+    await settle();
+    await drainAlerts();
+    // An empty OTP is still sent: the server decides.
+    button(root, "Submit").click();
+    await settle();
+    const req = sent[1]!;
+    expect(req.body).toBeInstanceOf(FormData);
+    expect(namesOf(req)).toEqual([...registerFields]);
+    expect(fieldsOf(req)).toMatchObject({ otp: "", checkboxes: "[]", phone: "9123456780", email: "m@x.in", username: "meera_k", selectedGender: "female", Food: "", name_profile: "" });
+    expect(stored()).toEqual({ username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A" });
+    expect(await drainAlerts()).toEqual(["Thank you Meera, You've been registered successfully."]);
+    expect(location.hash).toBe("#/index");
+  });
+
+  it("shows the server's msg and keeps step 2 when registration is refused", async () => {
+    scriptServer({
+      "/appcode/send_otp_for_register.php": { json: 1 },
+      "/appcode/register2.php": { json: { status: 0, msg: "This username is already taken. Please choose another." } },
+    });
+    const { root } = await openScreenForTest("register");
+    await fill(root);
+    button(root, "Send OTP").click();
+    await settle();
+    await drainAlerts();
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["This username is already taken. Please choose another."]);
+    expect(root.querySelector<HTMLElement>(".register-step2")!.hidden).toBe(false);
+    expect(localStorage.getItem("login")).toBeNull();
+  });
+
+  it("refuses Submit without a phone and sends nothing", async () => {
+    const sent = scriptServer({});
+    const { root } = await openScreenForTest("register");
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Please fill Phone No. required fields."]);
+    expect(sent).toHaveLength(0);
+    expect(document.querySelector(".loader-overlay")).toBeNull();
+  });
+});
+
+describe("verify-otp", () => {
+  it.each([[0], ["0"]])("treats status %j as a wrong OTP", async (status) => {
+    localStorage.setItem("checkphone", "9876543210");
+    const sent = scriptServer({ "/appcode/check_otp_register.php": { json: { status } } });
+    const { root } = await openScreenForTest("verify-otp");
+    type(byLabel(root, "OTP"), "111111");
+    button(root, "Confirm OTP").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Please enter correct otp"]);
+    expect(fieldsOf(sent[0])).toEqual({ phone_otp: "111111", phone: "9876543210" });
+    expect(localStorage.getItem("login")).toBeNull();
+  });
+
+  it("signs in with the record without its plan, and opens home 2000 ms later", async () => {
+    localStorage.setItem("checkphone", "9876543210");
+    scriptServer({ "/appcode/check_otp_register.php": { json: { status: 1, details } } });
+    const { root } = await openScreenForTest("verify-otp");
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    type(byLabel(root, "OTP"), "123456");
+    button(root, "Confirm OTP").click();
+    await vi.advanceTimersByTimeAsync(10);
+    const { plan_code: _dropped, ...withoutPlan } = details;
+    expect(stored()).toEqual(withoutPlan);
+    expect(openAlert()).toBe("Thank you Asha, You've been registered successfully.");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(location.hash).toBe("#/index");
+  });
+
+  it("asks for the OTP first", async () => {
+    const sent = scriptServer({});
+    const { root } = await openScreenForTest("verify-otp");
+    button(root, "Confirm OTP").click();
+    expect(await drainAlerts()).toEqual(["Please enter otp"]);
+    expect(sent).toHaveLength(0);
+  });
+});

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Type } from "@sinclair/typebox";
+import { endpoint } from "../../api/contract.ts";
+import { handle } from "../http.ts";
+import { OTP_RULES } from "../otp.ts";
+import { addMember, postForm, postMultipart, sessionCookie, testServer, type TestServer } from "../test-helpers.ts";
+import { registerFields } from "../../api/account.ts";
+
+let clock = new Date("2026-12-22T10:00:00Z");
+let t: TestServer;
+
+const probe = endpoint({
+  path: "/appcode/probe.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ email: Type.Optional(Type.String()), phone: Type.Optional(Type.String()) }),
+  replyKind: "json",
+  reply: Type.Object({ id: Type.Number() }),
+  auth: "member",
+  identity: { email: "email", phone: "phone" },
+});
+
+beforeEach(async () => {
+  clock = new Date("2026-12-22T10:00:00Z");
+  t = await testServer({
+    now: () => clock,
+    beforeReady: (app) => handle(app, probe, async (_input, { member }) => ({ id: member.id })),
+  });
+});
+afterEach(() => t.close());
+
+const later = (ms: number) => {
+  clock = new Date(clock.getTime() + ms);
+};
+const sendLoginOtp = (phone: string) => postForm(t.app, "/appcode/generateotp_register.php", { phone, type: "login" });
+const login = (phone: string, otp: string) => postForm(t.app, "/appcode/login_1.php", { phone, otp });
+const cookieOf = (res: { cookies: Array<{ name: string; value: string }> }) => {
+  const c = res.cookies.find((x) => x.name === "sanvira_session");
+  return c ? `${c.name}=${c.value}` : "";
+};
+
+describe("sign-in by OTP", () => {
+  it("sends a code to a member's phone and signs in with it once", async () => {
+    const m = await addMember(t.app, { name: "Asha Verma", address: "Lucknow" });
+    expect((await sendLoginOtp(m.phone)).json()).toBe(1);
+    const code = t.sms.last(m.phone);
+    const ok = await login(m.phone, code);
+    expect(ok.json()).toMatchObject({ status: 1, details: { name: "Asha Verma", email: m.email, phone: m.phone, status: "A", address: "Lucknow", plan_code: "" } });
+    const cookie = ok.cookies.find((c) => c.name === "sanvira_session");
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict" });
+    // A code is used up by a sign-in: replaying it fails.
+    const replay = (await login(m.phone, code)).json();
+    expect(replay.status).toBe(0);
+    expect(replay.msg).toBeTruthy();
+  });
+
+  it.each([
+    ["an unknown phone", "9999999999", "login"],
+    ["a phone that is not a number", "98765abcde", "login"],
+    ["an overlong phone", "9".repeat(16), "login"],
+    ["a request without the login type", "", "register"],
+  ])("answers 0 for %s", async (_label, phone, type) => {
+    const m = await addMember(t.app);
+    const res = await postForm(t.app, "/appcode/generateotp_register.php", { phone: phone || m.phone, type });
+    expect(res.json()).toBe(0);
+    expect(t.sms.sent.size).toBe(0);
+  });
+
+  it("refuses a phone longer than any number with HTTP 400 and a msg", async () => {
+    const res = await postForm(t.app, "/appcode/generateotp_register.php", { phone: "9".repeat(40), type: "login" });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toBeTruthy();
+  });
+
+  it("tells a wrong code, then too many tries, and then refuses even the right code", async () => {
+    const m = await addMember(t.app);
+    await sendLoginOtp(m.phone);
+    const right = t.sms.last(m.phone);
+    const wrong = right === "000000" ? "111111" : "000000";
+    const msgs: string[] = [];
+    for (let i = 0; i < OTP_RULES.maxTries; i++) msgs.push((await login(m.phone, wrong)).json().msg);
+    expect(msgs[0]).toMatch(/not correct/);
+    expect(msgs.at(-1)).toMatch(/Too many/);
+    expect((await login(m.phone, right)).json()).toMatchObject({ status: 0, msg: expect.stringMatching(/Too many/) });
+  });
+
+  it("refuses a non-numeric OTP without spending a try", async () => {
+    const m = await addMember(t.app);
+    await sendLoginOtp(m.phone);
+    expect((await login(m.phone, "12ab56")).json()).toMatchObject({ status: 0, msg: expect.stringMatching(/6-digit/) });
+    expect((await login(m.phone, t.sms.last(m.phone))).json().status).toBe(1);
+  });
+
+  it("lets a code expire after ten minutes", async () => {
+    const m = await addMember(t.app);
+    await sendLoginOtp(m.phone);
+    later(OTP_RULES.validMs + 1000);
+    expect((await login(m.phone, t.sms.last(m.phone))).json()).toMatchObject({ status: 0, msg: expect.stringMatching(/expired/) });
+  });
+
+  it("holds resends back within the cooldown (11), then sends a new code that replaces the old", async () => {
+    const m = await addMember(t.app);
+    await sendLoginOtp(m.phone);
+    const first = t.sms.last(m.phone);
+    const resend = () => postForm(t.app, "/appcode/generateotp_register.php", { phone: m.phone, resend: "1" });
+    expect((await resend()).json()).toBe(11);
+    expect((await sendLoginOtp(m.phone)).json()).toBe(11);
+    later(OTP_RULES.cooldownMs + 1);
+    expect((await resend()).json()).toBe(1);
+    const second = t.sms.last(m.phone);
+    if (second !== first) expect((await login(m.phone, first)).json().status).toBe(0);
+    expect((await login(m.phone, second)).json().status).toBe(1);
+  });
+
+  it("stops a flood of codes for one phone after the hourly limit", async () => {
+    const m = await addMember(t.app);
+    const answers: number[] = [];
+    for (let i = 0; i < OTP_RULES.perPhonePerHour + 2; i++) {
+      answers.push((await sendLoginOtp(m.phone)).json());
+      later(OTP_RULES.cooldownMs + 1);
+    }
+    expect(answers.filter((a) => a === 1)).toHaveLength(OTP_RULES.perPhonePerHour);
+    expect(answers.slice(-2)).toEqual([0, 0]);
+  });
+});
+
+function registration(fields: Record<string, string>): Array<[string, string]> {
+  return registerFields.map((f) => [f, fields[f] ?? (f === "checkboxes" ? "[]" : "")]);
+}
+
+describe("registration", () => {
+  async function registerWithOtp(username: string, email: string, phone: string) {
+    expect((await postForm(t.app, "/appcode/send_otp_for_register.php", { phone, type: "register" })).json()).toBe(1);
+    return postMultipart(
+      t.app,
+      "/appcode/register2.php",
+      registration({ otp: t.sms.last(phone), username, email, phone, selectedGender: "female" }),
+    );
+  }
+
+  it("creates an active member, answers the five fields and starts a session", async () => {
+    const res = await registerWithOtp("meera_k", "Meera@Example.com", "9123456780");
+    expect(res.json()).toEqual({
+      status: 1,
+      userDetails: { username: "meera_k", name: "meera_k", email: "meera@example.com", phone: "9123456780", status: "A" },
+    });
+    const row = await t.app.db.selectFrom("member").selectAll().where("phone", "=", "9123456780").executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ gender: "female", checkboxes: "[]", age: null, status: "A" });
+    const probeRes = await postForm(t.app, "/appcode/probe.php", {}, cookieOf(res));
+    expect(probeRes.json()).toEqual({ id: row.id });
+  });
+
+  it("answers 2 for a phone that already has an account, and sends no code", async () => {
+    const m = await addMember(t.app);
+    expect((await postForm(t.app, "/appcode/send_otp_for_register.php", { phone: m.phone, type: "register" })).json()).toBe(2);
+    expect(t.sms.sent.size).toBe(0);
+  });
+
+  it.each([
+    ["username", { username: "Taken_Name" }, /username is already taken/],
+    ["e-mail", { email: "TAKEN@example.com" }, /e-mail address already has an account/],
+  ])("refuses a taken %s with a msg and stores nothing", async (_l, clash, msg) => {
+    await addMember(t.app, { username: "taken_name", email: "taken@example.com" });
+    const before = await t.app.db.selectFrom("member").select("id").execute();
+    const res = await registerWithOtp(clash.username ?? "fresh_one", clash.email ?? "fresh@example.com", "9123400000");
+    expect(res.json()).toMatchObject({ status: 0, msg: expect.stringMatching(msg) });
+    expect(await t.app.db.selectFrom("member").select("id").execute()).toHaveLength(before.length);
+  });
+
+  it("refuses a wrong OTP and keeps the code usable", async () => {
+    await postForm(t.app, "/appcode/send_otp_for_register.php", { phone: "9123456781", type: "register" });
+    const right = t.sms.last("9123456781");
+    const wrong = right === "000000" ? "111111" : "000000";
+    const fields = { username: "ravi_s", email: "ravi@example.com", phone: "9123456781", selectedGender: "male" };
+    const bad = await postMultipart(t.app, "/appcode/register2.php", registration({ ...fields, otp: wrong }));
+    expect(bad.json()).toMatchObject({ status: 0, msg: expect.stringMatching(/not correct/) });
+    const good = await postMultipart(t.app, "/appcode/register2.php", registration({ ...fields, otp: right }));
+    expect(good.json().status).toBe(1);
+  });
+
+  it("refuses a body without the required fields with HTTP 400", async () => {
+    const res = await postMultipart(t.app, "/appcode/register2.php", [["otp", "123456"]]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toBeTruthy();
+  });
+});
+
+describe("OTP confirmation", () => {
+  it("signs in with the code sent to the phone; a wrong one gets status 0", async () => {
+    const m = await addMember(t.app, { name: "Kabir" });
+    await sendLoginOtp(m.phone);
+    expect((await postForm(t.app, "/appcode/check_otp_register.php", { phone: m.phone, phone_otp: "12" })).json().status).toBe(0);
+    const ok = await postForm(t.app, "/appcode/check_otp_register.php", { phone: m.phone, phone_otp: t.sms.last(m.phone) });
+    expect(ok.json()).toMatchObject({ status: 1, details: { name: "Kabir", phone: m.phone } });
+    expect(cookieOf(ok)).not.toBe("");
+  });
+});
+
+describe("sessions", () => {
+  it("requires a session on a member endpoint (401)", async () => {
+    const res = await postForm(t.app, "/appcode/probe.php", {});
+    expect(res.statusCode).toBe(401);
+    expect(res.json().msg).toBeTruthy();
+    expect((await postForm(t.app, "/appcode/probe.php", {}, "sanvira_session=forged")).statusCode).toBe(401);
+  });
+
+  it("refuses a field that names another member (403) and accepts the caller's own", async () => {
+    const me = await addMember(t.app);
+    const other = await addMember(t.app);
+    const cookie = await sessionCookie(t.app, me.id);
+    expect((await postForm(t.app, "/appcode/probe.php", { email: other.email }, cookie)).statusCode).toBe(403);
+    expect((await postForm(t.app, "/appcode/probe.php", { phone: other.phone }, cookie)).statusCode).toBe(403);
+    const own = await postForm(t.app, "/appcode/probe.php", { email: me.email.toUpperCase(), phone: me.phone }, cookie);
+    expect(own.json()).toEqual({ id: me.id });
+  });
+
+  it("ends the session on logout", async () => {
+    const me = await addMember(t.app);
+    const cookie = await sessionCookie(t.app, me.id);
+    expect((await postForm(t.app, "/appcode/probe.php", {}, cookie)).statusCode).toBe(200);
+    const out = await t.app.inject({ method: "POST", url: "/apps/sanvira/appcode/logout.php", headers: { cookie } });
+    expect(out.json()).toEqual({ status: 1 });
+    expect((await postForm(t.app, "/appcode/probe.php", {}, cookie)).statusCode).toBe(401);
+  });
+});
