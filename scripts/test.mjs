@@ -38,7 +38,7 @@ for (const [name, cmd, args, env] of steps) {
   if (r.status !== 0) failed.push(name);
 }
 
-let summary = "";
+let summary;
 try {
   const v = JSON.parse(fs.readFileSync(".tmp/vitest.json", "utf8"));
   summary = `vitest: ${v.numPassedTests} passed, ${v.numFailedTests} failed`;
