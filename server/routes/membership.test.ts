@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addMember, BASE, postForm, sessionCookie, testServer, type TestServer } from "../test-helpers.ts";
+import { seedPlans } from "../demo/membership.ts";
+import { addCalendarMonths, planAfterPurchase } from "./membership.ts";
+
+let t: TestServer;
+
+beforeEach(async () => {
+  // Only the clock is fake: the database and the server run as usual.
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date("2027-01-31T10:00:00Z"));
+  t = await testServer();
+});
+afterEach(async () => {
+  await t.close();
+  vi.useRealTimers();
+});
+
+const planOf = (id: number) =>
+  t.app.db.selectFrom("member").select(["plan_code", "saving_total_count", "plan_exp_date"]).where("id", "=", id).executeTakeFirstOrThrow();
+
+async function signedInMember(fields: Parameters<typeof addMember>[1] = {}) {
+  const m = await addMember(t.app, fields);
+  return { ...m, cookie: await sessionCookie(t.app, m.id) };
+}
+
+describe("the plans on offer", () => {
+  it("lists the plans from the database with the screen's promo code and badge letter", async () => {
+    await seedPlans(t.app.db);
+    const res = await t.app.inject({ method: "GET", url: `${BASE}/appcode/fetch_plans.php` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([
+      { plan_code: "P", plan_name: "Premium", price: 499, mrp: 999, contacts: 50, month: 3, promo_code: "SANV2026", badge_letter: "S" },
+      { plan_code: "L", plan_name: "Light", price: 149, mrp: 149, contacts: 10, month: 1, promo_code: "SANV2026", badge_letter: "S" },
+    ]);
+  });
+
+  it("answers an empty list when nothing is on offer", async () => {
+    const res = await t.app.inject({ method: "GET", url: `${BASE}/appcode/fetch_plans.php` });
+    expect(res.json()).toEqual([]);
+  });
+});
+
+describe("recording a plan", () => {
+  beforeEach(() => seedPlans(t.app.db));
+
+  it("requires a session", async () => {
+    const m = await addMember(t.app);
+    const res = await postForm(t.app, "/appcode/add_plan.php", { plan_code: "P", email: m.email });
+    expect(res.statusCode).toBe(401);
+    expect(await planOf(m.id)).toEqual({ plan_code: "", saving_total_count: 0, plan_exp_date: "" });
+  });
+
+  it("takes the balance and the expiry date from the plan, not from the request", async () => {
+    const m = await signedInMember();
+    const res = await postForm(
+      t.app,
+      "/appcode/add_plan.php",
+      { plan_code: "L", saving_total_count: "99999", plan_exp_date: "2099-12-31", email: m.email.toUpperCase() },
+      m.cookie,
+    );
+    expect(res.json()).toEqual({ status: "success", message: "Your Light plan is active until 03-03-2027. Contact balance: 10.", plan_code: "L" });
+    expect(await planOf(m.id)).toEqual({ plan_code: "L", saving_total_count: 10, plan_exp_date: "2027-03-03" });
+  });
+
+  it.each([
+    ["an unknown plan code", { plan_code: "X" }, 200],
+    ["another member's e-mail", { plan_code: "P", email: "someone.else@test.example" }, 403],
+    ["an overlong plan code", { plan_code: "P".repeat(11) }, 400],
+  ])("refuses %s and leaves the stored plan as it was", async (_label, fields, code) => {
+    const m = await signedInMember({ plan_code: "L", saving_total_count: 4, plan_exp_date: "2027-02-10" });
+    const res = await postForm(t.app, "/appcode/add_plan.php", fields, m.cookie);
+    expect(res.statusCode).toBe(code);
+    if (code === 200) expect(res.json()).toMatchObject({ status: "error", message: expect.stringMatching(/not on offer/) });
+    else expect(res.json().msg).toBeTruthy();
+    expect(await planOf(m.id)).toEqual({ plan_code: "L", saving_total_count: 4, plan_exp_date: "2027-02-10" });
+  });
+
+  it("keeps what is left of a running plan: its balance and its days", async () => {
+    const m = await signedInMember({ plan_code: "P", saving_total_count: 7, plan_exp_date: "2027-04-30" });
+    await postForm(t.app, "/appcode/add_plan.php", { plan_code: "L", email: m.email }, m.cookie);
+    expect(await planOf(m.id)).toEqual({ plan_code: "L", saving_total_count: 17, plan_exp_date: "2027-05-30" });
+  });
+
+  it("starts an ended plan afresh from today", async () => {
+    // An expiry date of today has ended.
+    const m = await signedInMember({ plan_code: "L", saving_total_count: 6, plan_exp_date: "2027-01-31" });
+    await postForm(t.app, "/appcode/add_plan.php", { plan_code: "P", email: m.email }, m.cookie);
+    expect(await planOf(m.id)).toEqual({ plan_code: "P", saving_total_count: 50, plan_exp_date: "2027-05-01" });
+  });
+});
+
+describe("calendar months in UTC", () => {
+  it.each([
+    ["2027-01-31", 1, "2027-03-03"],
+    ["2028-01-31", 1, "2028-03-02"],
+    ["2026-11-30", 3, "2027-03-02"],
+    ["2027-11-30", 3, "2028-03-01"],
+    ["2027-06-15", 1, "2027-07-15"],
+    ["2027-12-31", 1, "2028-01-31"],
+  ])("%s plus %i months is %s", (day, months, expected) => {
+    expect(addCalendarMonths(day, months)).toBe(expected);
+  });
+
+  it("counts from the current expiry only while it lies ahead", () => {
+    const now = new Date("2027-03-01T23:30:00Z");
+    const plan = { contacts: 10, months: 1 };
+    expect(planAfterPurchase({ saving_total_count: 3, plan_exp_date: "2027-03-02" }, plan, now)).toEqual({ saving_total_count: 13, plan_exp_date: "2027-04-02" });
+    expect(planAfterPurchase({ saving_total_count: 3, plan_exp_date: "2027-03-01" }, plan, now)).toEqual({ saving_total_count: 10, plan_exp_date: "2027-04-01" });
+    expect(planAfterPurchase({ saving_total_count: 0, plan_exp_date: "" }, plan, now)).toEqual({ saving_total_count: 10, plan_exp_date: "2027-04-01" });
+  });
+});
+
+describe("the referral amount on offer", () => {
+  it("answers the service's amount as the first item of value", async () => {
+    await seedPlans(t.app.db);
+    const res = await t.app.inject({ method: "POST", url: `${BASE}/appcode/fetch_refer_amount.php` });
+    expect(res.json()).toEqual({ status: 1, value: [{ refer_amount: 100 }] });
+  });
+
+  it("answers no item when the service offers none", async () => {
+    const res = await t.app.inject({ method: "POST", url: `${BASE}/appcode/fetch_refer_amount.php` });
+    expect(res.json()).toEqual({ status: 1, value: [] });
+  });
+});
+
+describe("the member's wallet", () => {
+  it("requires a session", async () => {
+    const m = await addMember(t.app);
+    const res = await postForm(t.app, "/appcode/fetch_user_wallet.php", { email: m.email, phone: m.phone });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it.each([
+    ["a member who has earned nothing yet", 0],
+    ["a member who brought friends in", 300],
+  ])("answers what %s has earned", async (_label, earned) => {
+    const m = await signedInMember({ referral_amount: earned });
+    const record = { username: m.username, name: "Asha", email: m.email, phone: m.phone, status: "A", plan_code: "", unknown_key: "x" };
+    const res = await postForm(t.app, "/appcode/fetch_user_wallet.php", record, m.cookie);
+    expect(res.json()).toEqual({ status: 1, walletDetails: { referral_amount: earned } });
+  });
+
+  it("refuses a record that names another member", async () => {
+    const m = await signedInMember({ referral_amount: 300 });
+    const other = await addMember(t.app);
+    const res = await postForm(t.app, "/appcode/fetch_user_wallet.php", { email: m.email, phone: other.phone }, m.cookie);
+    expect(res.statusCode).toBe(403);
+  });
+
+  it("asks for a new sign-in when the record names nobody", async () => {
+    const m = await signedInMember();
+    const res = await postForm(t.app, "/appcode/fetch_user_wallet.php", { username: m.username }, m.cookie);
+    expect(res.json()).toMatchObject({ status: 0 });
+  });
+});
