@@ -1,0 +1,175 @@
+import { h } from "../../app/dom.ts";
+import { icon } from "../../app/icons.ts";
+import { keys } from "../../app/keys.ts";
+import { openScreen } from "../../app/router.ts";
+import { builtInPicture, imageUrl } from "../../app/settings.ts";
+import "./cards.css";
+
+/** One entry of a profile list reply, read defensively: any field may be absent, null or of another type. */
+export type ProfileEntry = Readonly<Record<string, unknown>>;
+
+export type CardVariant = "home" | "category" | "result" | "shortlist" | "viewer";
+
+export interface CardOptions {
+  /** The wording of the category card's interest action ("Send To Interest" on the widowed list). */
+  interestLabel?: string;
+  /** The shortlist card's bin action; the card itself does nothing else with it. */
+  onRemove?: (entry: ProfileEntry) => void;
+}
+
+export interface DisplayOptions extends CardOptions {
+  /** The text shown when no card was built; null leaves the area empty (the home list). */
+  emptyText?: string | null;
+}
+
+export const NO_USERS = "No Users available";
+
+/** Absent and null show as empty; everything else as its text. */
+const shown = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+const isEmpty = (v: unknown): boolean => shown(v) === "";
+
+/** The card rule of every list but home: a name, and an age that is there and not the number 0 ("0" passes). */
+export function passesCardRule(e: ProfileEntry): boolean {
+  return !isEmpty(e.name) && e.age !== undefined && e.age !== null && e.age !== 0;
+}
+
+/** The home card rule: no picture always gives a card; with a picture, a name and any age but the number 0. */
+export function passesHomeCardRule(e: ProfileEntry): boolean {
+  if (isEmpty(e.profile_pic)) return true;
+  return !isEmpty(e.name) && e.age !== 0;
+}
+
+/** The tap on a card: hands the profile's `id` to the details screen and opens it. */
+export function viewProductDetails(target: HTMLElement | ProfileEntry): void {
+  const id = target instanceof HTMLElement ? (target.dataset.id ?? "") : shown(target.id);
+  keys.code.set(id);
+  openScreen("product_details");
+}
+
+function picture(entry: ProfileEntry, className: string, size: number, fallback?: string): HTMLElement {
+  const file = shown(entry.profile_pic);
+  if (!file && !fallback) return h("span", { class: `${className} card-pic-empty`, "aria-hidden": "true" });
+  const img = h("img", {
+    class: className,
+    src: file ? imageUrl(file) : fallback!,
+    alt: "",
+    width: size,
+    height: size,
+    loading: "lazy",
+    decoding: "async",
+  });
+  return img;
+}
+
+function lines(entry: ProfileEntry, withCity: boolean): HTMLElement {
+  const city = entry.city;
+  return h(
+    "div",
+    { class: "card-lines" },
+    h("p", { class: "card-name", text: shown(entry.name) }),
+    h("p", { class: "card-line", text: `Age: ${shown(entry.age)}` }),
+    withCity && !isEmpty(city) ? h("p", { class: "card-line", text: `City: ${shown(city)}` }) : null,
+  );
+}
+
+/** The picture and lines, the part of a small card that opens the details. */
+function mainPart(entry: ProfileEntry, pictureClass: string, withCity: boolean, card: HTMLElement): HTMLElement {
+  const main = h(
+    "a",
+    { class: "card-main", href: "#/product_details" },
+    picture(entry, pictureClass, 72),
+    lines(entry, withCity),
+  );
+  main.addEventListener("click", (ev) => {
+    ev.preventDefault();
+    viewProductDetails(card);
+  });
+  return main;
+}
+
+function homeCard(entry: ProfileEntry): HTMLElement {
+  const card = h("article", { class: "user-card home-card", "data-id": shown(entry.id) });
+  const img = picture(entry, "home-card-pic", 320, builtInPicture.error);
+  img.addEventListener("error", () => img.setAttribute("src", builtInPicture.error), { once: true });
+  card.append(
+    img,
+    h(
+      "div",
+      { class: "home-card-body" },
+      h(
+        "div",
+        { class: "home-card-top" },
+        h("p", { class: "card-name", text: shown(entry.name) }),
+        h("button", { type: "button", class: "btn btn-whatsapp" }, icon("whatsapp", { size: 18 }), "Whatsapp"),
+      ),
+      h("p", { class: "card-line", text: `Age: ${shown(entry.age)}` }),
+      h("p", { class: "card-line card-address" }, icon("marker", { size: 16 }), h("span", { text: shown(entry.address) })),
+      h("button", { type: "button", class: "btn btn-primary btn-block view-profile" }, "VIEW PROFILE", icon("arrowRight", { size: 18 })),
+    ),
+  );
+  // The whole home card reacts, its two buttons included.
+  card.addEventListener("click", () => viewProductDetails(card));
+  return card;
+}
+
+function categoryActions(interestLabel: string): HTMLElement {
+  const shortlist = h("button", { type: "button", class: "card-action" }, icon("star", { size: 18 }), "Add To Short List");
+  const interest = h("button", { type: "button", class: "card-action" }, icon("heart", { size: 18, filled: false }), interestLabel);
+  // Both lead to the plans, whatever plan the member has.
+  for (const b of [shortlist, interest]) b.addEventListener("click", () => openScreen("Membership_plans"));
+  return h("div", { class: "card-actions" }, shortlist, interest);
+}
+
+function smallCard(entry: ProfileEntry, variant: Exclude<CardVariant, "home">, opts: CardOptions): HTMLElement {
+  const card = h("article", { class: `user-card small-card ${variant}-card`, "data-id": shown(entry.id) });
+  const circular = variant === "shortlist" || variant === "viewer";
+  card.append(mainPart(entry, circular ? "card-pic card-pic-round" : "card-pic", variant !== "viewer", card));
+  if (variant === "category") card.append(categoryActions(opts.interestLabel ?? "Send Interest"));
+  if (variant === "shortlist") {
+    const bin = h(
+      "button",
+      { type: "button", class: "card-action card-remove", "aria-label": "Remove From Shortlist" },
+      icon("bin", { size: 18, className: "icon-danger" }),
+      "Remove From Shortlist",
+    );
+    bin.addEventListener("click", () => opts.onRemove?.(entry));
+    card.append(h("div", { class: "card-actions card-actions-single" }, bin));
+  }
+  return card;
+}
+
+/** Builds one card of the given variant, or null when the entry fails that variant's card rule. */
+export function createUserCard(entry: ProfileEntry, variant: CardVariant, opts: CardOptions = {}): HTMLElement | null {
+  if (variant === "home") return passesHomeCardRule(entry) ? homeCard(entry) : null;
+  return passesCardRule(entry) ? smallCard(entry, variant, opts) : null;
+}
+
+/**
+ * Replaces the list area with one card per active entry (`status` exactly "A") that passes the card rule,
+ * in the order received; with no card, the empty-list text. Answers how many cards were built.
+ */
+export function displayUsers(
+  listArea: HTMLElement,
+  entries: unknown,
+  variant: CardVariant,
+  opts: DisplayOptions = {},
+): number {
+  const cards = document.createDocumentFragment();
+  let count = 0;
+  for (const entry of Array.isArray(entries) ? (entries as unknown[]) : []) {
+    if (typeof entry !== "object" || entry === null || (entry as ProfileEntry).status !== "A") continue;
+    const card = createUserCard(entry as ProfileEntry, variant, opts);
+    if (!card) continue;
+    cards.appendChild(card);
+    count++;
+  }
+  if (count > 0) listArea.replaceChildren(cards);
+  else {
+    const empty = opts.emptyText === undefined ? NO_USERS : opts.emptyText;
+    listArea.replaceChildren(...(empty === null ? [] : [h("p", { class: "empty-text", text: empty })]));
+  }
+  return count;
+}
+
+/** The list area every list screen fills. */
+export const listArea = (): HTMLElement => h("section", { class: "user-list", "aria-label": "Profiles" });
