@@ -156,7 +156,7 @@ describe("registration", () => {
     expect(t.sms.sent.size).toBe(0);
   });
 
-  it.each([
+  it.each<[string, { username?: string; email?: string }, RegExp]>([
     ["username", { username: "Taken_Name" }, /username is already taken/],
     ["e-mail", { email: "TAKEN@example.com" }, /e-mail address already has an account/],
   ])("refuses a taken %s with a msg and stores nothing", async (_l, clash, msg) => {
