@@ -1,3 +1,278 @@
 import type { FastifyInstance } from "fastify";
+import {
+  addToShortList,
+  fetchProductDetails,
+  fetchShortList,
+  fetchViewedBy,
+  numberCount,
+  removeShortList,
+  viewedBy,
+} from "../../api/details.ts";
+import { handle } from "../http.ts";
+import { hasActivePlan, utcToday } from "../plan-rule.ts";
+import type { Db } from "../store/schema.ts";
+import type { Member } from "../store/tables/member.ts";
 
-export async function detailsRoutes(_app: FastifyInstance): Promise<void> {}
+type Profile = Record<string, string | number | null>;
+
+/** Fields everyone sees on the details screen. */
+const OPEN_FIELDS = [
+  "name",
+  "age",
+  "gender",
+  "city",
+  "state",
+  "address",
+  "about_your_self",
+  "marital_status",
+  "profile_created_by",
+  "profile_pic",
+  "status",
+] as const;
+
+/** Fields the details screen locks without an active plan; the reply leaves them empty then, so the lock is real. */
+export const PLAN_FIELDS = [
+  "dob",
+  "caste",
+  "job",
+  "disability",
+  "blood_group",
+  "weight",
+  "smoking",
+  "manglik",
+  "height",
+  "food",
+  "drinking",
+  "father_gotraame",
+] as const;
+
+/** What a profile card shows, and nothing more: lists carry no contact details. */
+const CARD_FIELDS = ["name", "age", "gender", "city", "address", "profile_pic", "status", "marital_status"] as const;
+
+const NOT_FOUND = "This profile could not be found.";
+
+/** A member id as a screen sends it: digits only, so "12abc" names nobody. */
+function memberId(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,15}$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The calendar day in the service's time zone, "YYYY-MM-DD": views are counted once a day. */
+export function serviceDay(timeZone: string, now: Date = new Date()): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
+}
+
+const sameText = (a: string, b: string) => a.trim() !== "" && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/**
+ * Whether `viewer` may see `member`'s phone number under the member's privacy: sharing off hides it from
+ * everyone; "community" shows it to the same caste only; "nearby" to the same city only.
+ */
+export function phoneVisibleTo(member: Member, viewer: Member): boolean {
+  if (member.share_phone !== 1) return false;
+  if (member.share_type === "community" && !sameText(member.caste, viewer.caste)) return false;
+  if (member.location_type === "nearby" && !sameText(member.city, viewer.city)) return false;
+  return true;
+}
+
+function pickFields(m: Member, fields: readonly (keyof Member)[]): Profile {
+  const out: Profile = { id: m.id };
+  for (const f of fields) out[f] = m[f] as string | number | null;
+  return out;
+}
+
+export const cardRecord = (m: Member): Profile => pickFields(m, CARD_FIELDS);
+
+/**
+ * A member another member may look at: exists, is active, and has not blocked the one looking.
+ * Answers undefined otherwise, so all three read as "not found".
+ */
+async function visibleMember(db: Db, id: number | null, viewer: Member): Promise<Member | undefined> {
+  if (id === null) return undefined;
+  return db
+    .selectFrom("member")
+    .selectAll()
+    .where("id", "=", id)
+    .where("status", "=", "A")
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("block")
+            .select("block.blocker_id")
+            .where("block.blocker_id", "=", id)
+            .where("block.blocked_id", "=", viewer.id),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+}
+
+async function galleryPaths(db: Db, memberId: number): Promise<string> {
+  const rows = await db
+    .selectFrom("gallery_picture")
+    .select("file")
+    .where("member_id", "=", memberId)
+    .orderBy("id")
+    .execute();
+  return rows.length ? JSON.stringify(rows.map((r) => r.file)) : "";
+}
+
+export async function detailsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const today = () => serviceDay(app.settings.timeZone);
+
+  handle(app, viewedBy, async ({ person_is }, { member: me }) => {
+    const id = memberId(person_is);
+    if (id === me.id) return { status: 0, msg: "A member's own views are not recorded." };
+    const viewed = await visibleMember(db, id, me);
+    if (!viewed) return { status: 0, msg: NOT_FOUND };
+    const now = new Date().toISOString();
+    // One row a day; a later view that day only moves it up the viewed-by list.
+    await db
+      .insertInto("profile_view")
+      .values({ viewer_id: me.id, viewed_id: viewed.id, day: today(), viewed_at: now })
+      .onConflict((oc) => oc.columns(["viewer_id", "viewed_id", "day"]).doUpdateSet({ viewed_at: now }))
+      .execute();
+    return { status: 1 };
+  });
+
+  handle(app, fetchProductDetails, async ({ code }, { member: me }) => {
+    const viewed = await visibleMember(db, memberId(code), me);
+    if (!viewed) return { status: 0, msg: NOT_FOUND };
+    const unlocked = hasActivePlan(me);
+    const record: Profile = pickFields(viewed, OPEN_FIELDS);
+    for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
+    record.phone = unlocked && phoneVisibleTo(viewed, me) ? viewed.phone : "";
+    record.email = unlocked ? viewed.email : "";
+    record.image_paths = await galleryPaths(db, viewed.id);
+    const listed = await db
+      .selectFrom("shortlist")
+      .select("profile_id")
+      .where("member_id", "=", me.id)
+      .where("profile_id", "=", viewed.id)
+      .executeTakeFirst();
+    return {
+      status: 1,
+      all_users: [record],
+      fech_user_data: {
+        id: me.id,
+        name: me.name,
+        email: me.email,
+        phone: me.phone,
+        saving_total_count: String(me.saving_total_count),
+        plan_exp_date: me.plan_exp_date,
+      },
+      short_list_data: listed ? 1 : 0,
+    };
+  });
+
+  handle(app, addToShortList, async ({ person_is, short_list_data }, { member: me }) => {
+    const flag = short_list_data.trim();
+    if (flag !== "0" && flag !== "1") return { status: 0, msg: "The shortlist flag must be 0 or 1." };
+    const id = memberId(person_is);
+    if (id === me.id) return { status: 0, msg: "A member cannot shortlist their own profile." };
+    if (flag === "0") {
+      const exists = id !== null && (await db.selectFrom("member").select("id").where("id", "=", id).executeTakeFirst());
+      if (!exists) return { status: 0, msg: NOT_FOUND };
+      await db.deleteFrom("shortlist").where("member_id", "=", me.id).where("profile_id", "=", id).execute();
+      return { status: 1 };
+    }
+    const profile = await visibleMember(db, id, me);
+    if (!profile) return { status: 0, msg: NOT_FOUND };
+    await db
+      .insertInto("shortlist")
+      .values({ member_id: me.id, profile_id: profile.id, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(["member_id", "profile_id"]).doNothing())
+      .execute();
+    return { status: 1 };
+  });
+
+  handle(app, numberCount, async ({ phone, email, date }, { member: me }) => {
+    if (date !== "" && !/^\d{4}-\d{2}-\d{2}$/.test(date)) return { status: 0, msg: "The date must be YYYY-MM-DD." };
+    const targetEmail = email.trim().toLowerCase();
+    const targetPhone = phone.trim();
+    if (!targetEmail && !targetPhone) return { status: 0, msg: NOT_FOUND };
+    let q = db.selectFrom("member").select("id");
+    if (targetEmail) q = q.where((eb) => eb(eb.fn("lower", ["email"]), "=", targetEmail));
+    if (targetPhone) q = q.where("phone", "=", targetPhone);
+    const found = await q.executeTakeFirst();
+    const viewed = found && found.id !== me.id ? await visibleMember(db, found.id, me) : undefined;
+    if (!viewed) return { status: 0, msg: NOT_FOUND };
+    const opened = await db
+      .selectFrom("profile_view")
+      .select("day")
+      .where("viewer_id", "=", me.id)
+      .where("viewed_id", "=", viewed.id)
+      .executeTakeFirst();
+    if (!opened) return { status: 0, msg: "Please open this profile first." };
+    if (!phoneVisibleTo(viewed, me)) return { status: 0, msg: "This member does not share their phone number." };
+
+    // The reveal row and the spent contact go together or not at all; the conditional update keeps the
+    // balance at 0 or above whatever runs beside it, and the row's key makes a second reveal free.
+    return db.transaction().execute(async (tx) => {
+      const inserted = await tx
+        .insertInto("contact_reveal")
+        .values({ viewer_id: me.id, viewed_id: viewed.id, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.columns(["viewer_id", "viewed_id"]).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { status: 3 };
+      const spent = await tx
+        .updateTable("member")
+        .set((eb) => ({ saving_total_count: eb("saving_total_count", "-", 1) }))
+        .where("id", "=", me.id)
+        .where("saving_total_count", ">", 0)
+        .where("plan_exp_date", ">", utcToday())
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) === 0) throw new NoBalance();
+      return { status: 1 };
+    }).catch((err: unknown) => {
+      if (err instanceof NoBalance) return { status: 0, msg: "Your plan is not active or has no contacts left. Please choose a plan." };
+      throw err;
+    });
+  });
+
+  handle(app, fetchShortList, async (_input, { member: me }) => {
+    const rows = await db
+      .selectFrom("shortlist")
+      .innerJoin("member", "member.id", "shortlist.profile_id")
+      .selectAll("member")
+      .where("shortlist.member_id", "=", me.id)
+      .orderBy("shortlist.created_at", "desc")
+      .orderBy("member.id", "desc")
+      .execute();
+    return { status: 1, all_users: rows.map(cardRecord) };
+  });
+
+  handle(app, removeShortList, async ({ userId }, { member: me }) => {
+    const id = memberId(userId);
+    const exists = id !== null && (await db.selectFrom("member").select("id").where("id", "=", id).executeTakeFirst());
+    if (!exists) return { status: 0, msg: NOT_FOUND };
+    // Taking off a profile that is already off leaves the same list, so it succeeds too.
+    await db.deleteFrom("shortlist").where("member_id", "=", me.id).where("profile_id", "=", id).execute();
+    return { status: 1 };
+  });
+
+  handle(app, fetchViewedBy, async (_input, { member: me }) => {
+    if (me.status !== "A") return { status: 3, msg: "No user found with the provided email and phone." };
+    const latest = db
+      .selectFrom("profile_view")
+      .select((eb) => ["viewer_id", eb.fn.max("viewed_at").as("last_viewed")])
+      .where("viewed_id", "=", me.id)
+      .groupBy("viewer_id")
+      .as("v");
+    const rows = await db
+      .selectFrom(latest)
+      .innerJoin("member", "member.id", "v.viewer_id")
+      .selectAll("member")
+      .orderBy("v.last_viewed", "desc")
+      .orderBy("member.id", "desc")
+      .execute();
+    if (rows.length === 0) return { status: 2, msg: "No users found who have viewed this user." };
+    return { status: 1, all_users: rows.map(cardRecord) };
+  });
+}
+
+class NoBalance extends Error {}
