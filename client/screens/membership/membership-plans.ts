@@ -1,7 +1,211 @@
-import { h } from "../../app/dom.ts";
+import { addPlan, fetchPlans } from "../../../api/membership.ts";
+import { append, h } from "../../app/dom.ts";
+import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
+import { icon, type IconName } from "../../app/icons.ts";
+import { removeLoader, showLoader } from "../../app/loader.ts";
+import { screenHeader } from "../../app/nav.ts";
+import { alert } from "../../app/platform.ts";
+import { openScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { getUserDetails, guard, setRecordField } from "../../app/signin.ts";
+import { chooseLight, choosePremium, discountFigure, type PlanChoice } from "./plan-offer.ts";
+import "./membership-plans.css";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+const SLIDES: ReadonlyArray<{ icon: IconName; text: string }> = [
+  { icon: "lock", text: "हर रोज नए बायोडाटा पाएं" },
+  { icon: "eye", text: "जाने कौन कर रहा है आपको पसंद" },
+  { icon: "phone", text: "10000+ लोगो से करे सीधी बात" },
+];
+export const SLIDE_MS = 3000;
+
+const asText = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+const place = (className: string) => h("span", { class: className });
+const feature = (...children: Array<Node | string>) =>
+  h("span", { class: "plan-feature" }, icon("check", { size: 16 }), ...children);
+
+/** The text of a failed request for the member: the server's own words where it gave some. */
+function failureText(err: unknown): string {
+  const body = err instanceof RequestError ? err.body.trim() : "";
+  if (!body) return "Something went wrong.";
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === "object" && typeof (parsed as { msg?: unknown }).msg === "string") return (parsed as { msg: string }).msg;
+  } catch {
+    // not JSON: shown as it came
+  }
+  return body;
+}
+
+/** The two membership plans; paying records the chosen one. */
+export function open({ root, scope }: ScreenContext): void {
+  // The plans are asked for at once; the guard runs once the screen stands.
+  const plansReply = postFetchRequest(fetchPlans, {});
+
+  const badge = h("div", { class: "plan-badge", "aria-hidden": "true" });
+  const strip = h(
+    "div",
+    { class: "benefit-strip" },
+    ...SLIDES.map((s) => h("div", { class: "benefit-slide" }, icon(s.icon, { size: 20 }), h("span", { text: s.text }))),
+  );
+  const slider = h("div", { class: "benefit-slider", role: "region", "aria-roledescription": "carousel", "aria-label": "Benefits" }, strip);
+
+  const premium = {
+    name: place("plan-name"),
+    contacts: place("plan-contacts"),
+    price: place("plan-amount"),
+    month: place("plan-months"),
+    mrp: place("plan-amount"),
+    mrpMonth: place("plan-months"),
+    discount: place("plan-discount"),
+    promo: place("promo-code"),
+  };
+  const light = { name: place("plan-name plan-name-large"), contacts: place("plan-contacts"), price: place("plan-amount"), month: place("plan-months") };
+
+  const premiumCard = h(
+    "button",
+    { type: "button", class: "plan-card plan-premium", "aria-pressed": "false" },
+    h("span", { class: "plan-tab", text: "सुपर सेवर प्लान" }),
+    h(
+      "span",
+      { class: "plan-body" },
+      h(
+        "span",
+        { class: "plan-left" },
+        premium.name,
+        feature(premium.contacts, " संपर्क नंबर"),
+        feature("असीमित संदेश"),
+        feature("असीमित बायोडाटा"),
+      ),
+      h(
+        "span",
+        { class: "plan-right" },
+        h("span", { class: "plan-price" }, "₹ ", premium.price, "/", premium.month, " महीने"),
+        h("s", { class: "plan-mrp" }, "₹ ", premium.mrp, "/", premium.mrpMonth, " महीने"),
+      ),
+    ),
+    h(
+      "span",
+      { class: "plan-foot" },
+      h("span", { class: "plan-saving" }, h("span", { class: "percent-sign", text: "%" }), premium.discount, " %", h("span", { class: "saving-word", text: "की छूट" })),
+      h("span", { class: "plan-promo" }, h("span", { class: "promo-label", text: "प्रोमो कोड" }), premium.promo),
+    ),
+  );
+  const lightCard = h(
+    "button",
+    { type: "button", class: "plan-card plan-light", "aria-pressed": "false" },
+    h("span", { class: "plan-body" }, h("span", { class: "plan-left" }, light.name, h("span", { class: "plan-line" }, light.contacts, " संपर्क नंबर")), h("span", { class: "plan-right" }, h("span", { class: "plan-price" }, "₹ ", light.price, "/", light.month, " महीने"))),
+  );
+  const payButton = h("button", { type: "button", class: "pay-btn" }, h("span", { text: "पेमेंट पूरी करे" }), icon("back", { className: "icon-forward" }));
+
+  root.append(
+    screenHeader({ title: "प्रीमियम खरीदें", back: true, className: "plans-header" }),
+    h(
+      "section",
+      { class: "plans-head" },
+      badge,
+      h("span", { class: "plan-pill", text: "प्रीमियम सदस्य" }),
+      h("p", { class: "plan-tagline", text: "बात करे, मन मिलाएँ, रिश्ता जोड़े!" }),
+      slider,
+    ),
+    h("div", { class: "plan-cards" }, premiumCard, lightCard),
+    h("div", { class: "pay-bar" }, payButton),
+  );
+
+  // ---- slider: one step every 3 s, from the last slide back to the first ----
+  let slide = 0;
+  const showSlide = () => {
+    strip.style.transform = `translateX(-${slide * 100}%)`;
+    strip.dataset.slide = String(slide);
+    strip.querySelectorAll(".benefit-slide").forEach((el, i) => el.setAttribute("aria-hidden", String(i !== slide)));
+  };
+  const moveSlide = () => {
+    slide = (slide + 1) % SLIDES.length;
+    showSlide();
+  };
+  showSlide();
+  scope.setInterval(moveSlide, SLIDE_MS);
+
+  // ---- choosing ----
+  let choice: PlanChoice | null = null;
+  const mark = (chosen: HTMLElement) => {
+    for (const card of [premiumCard, lightCard]) {
+      card.classList.toggle("chosen", card === chosen);
+      card.setAttribute("aria-pressed", String(card === chosen));
+    }
+  };
+  const premiumPlan = () => {
+    choice = choosePremium();
+    mark(premiumCard);
+  };
+  const lightPlan = () => {
+    choice = chooseLight();
+    mark(lightCard);
+  };
+  premiumCard.addEventListener("click", premiumPlan);
+  lightCard.addEventListener("click", lightPlan);
+
+  // ---- paying ----
+  let paying = false;
+  payButton.addEventListener("click", () => void pay());
+  async function pay(): Promise<void> {
+    // One request at a time: a second tap while one runs would record the plan twice.
+    if (!choice || paying) return;
+    paying = true;
+    payButton.disabled = true;
+    showLoader();
+    try {
+      const reply = await postFetchRequest(addPlan, { ...choice, email: getUserDetails().email });
+      if (reply?.status === "success") {
+        void alert(asText(reply.message));
+        setRecordField("plan_code", reply.plan_code);
+        openScreen("index");
+      } else {
+        void alert(`Error: ${asText(reply?.message)}`);
+      }
+    } catch (err) {
+      logFailure("plans: record plan", err);
+      void alert(`Error: ${failureText(err)}`);
+    } finally {
+      paying = false;
+      payButton.disabled = false;
+      removeLoader();
+    }
+  }
+
+  // ---- filling the cards ----
+  plansReply.then(fill, (err: unknown) => {
+    logFailure("plans: fetch", err);
+    void alert("An error occurred while fetching plans.");
+  });
+
+  function fill(reply: unknown): void {
+    // An empty list, or anything but a list, offers no plan either.
+    if (!reply || !Array.isArray(reply) || reply.length === 0) {
+      void alert("No plans found or error occurred.");
+      return;
+    }
+    for (const raw of reply) {
+      if (!raw || typeof raw !== "object") continue;
+      const item = raw as Record<string, unknown>;
+      if (item.plan_code !== "P" && item.plan_code !== "L") continue;
+      if (!badge.textContent && item.badge_letter) badge.textContent = asText(item.badge_letter).slice(0, 1).toUpperCase();
+      if (item.plan_code === "P") {
+        append(premium.name, asText(item.plan_name));
+        append(premium.contacts, asText(item.contacts));
+        append(premium.price, asText(item.price));
+        append(premium.month, asText(item.month));
+        append(premium.mrp, asText(item.mrp));
+        append(premium.mrpMonth, asText(item.month));
+        append(premium.discount, discountFigure(item.price, item.mrp));
+        if (item.promo_code) premium.promo.textContent = asText(item.promo_code);
+      } else {
+        append(light.name, asText(item.plan_name));
+        append(light.contacts, asText(item.contacts));
+        append(light.price, asText(item.price));
+        append(light.month, asText(item.month));
+      }
+    }
+  }
+
+  guard("Membership_plans", () => openScreen("login"));
 }

@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { button, dismissAlert, drainAlerts, fieldsOf, namesOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { currentScope } from "../../app/scope.ts";
+
+const PLANS = [
+  { plan_code: "P", plan_name: "Premium", price: 499, mrp: 999, contacts: 50, month: 3, promo_code: "SANV2026", badge_letter: "S" },
+  { plan_code: "L", plan_name: "Light", price: 149, mrp: 149, contacts: 10, month: 1, promo_code: "SANV2026", badge_letter: "S" },
+];
+const FETCH = "/appcode/fetch_plans.php";
+const ADD = "/appcode/add_plan.php";
+
+const savedTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = "Asia/Kolkata";
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+beforeEach(() => {
+  location.hash = "";
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  currentScope().end();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const cards = () => Array.from(document.querySelectorAll<HTMLButtonElement>("button[aria-pressed]"));
+const premiumCard = () => cards().find((c) => c.textContent?.includes("सुपर सेवर प्लान"))!;
+const lightCard = () => cards().find((c) => c !== premiumCard())!;
+const pay = () => button(document, "पेमेंट पूरी करे");
+
+async function openPlans(plans: ScriptedReply = { json: PLANS }, add?: ScriptedReply) {
+  const sent = scriptServer({ [FETCH]: plans, ...(add ? { [ADD]: add } : {}) });
+  await openScreenForTest("Membership_plans");
+  await settle();
+  return sent;
+}
+
+describe("the plan cards", () => {
+  it("show each plan by its code, with the list price struck through, the discount and the promo code", async () => {
+    signedIn();
+    const sent = await openPlans({ json: [{ plan_code: "X", plan_name: "Gold", price: 1, mrp: 2, contacts: 1, month: 1 }, ...PLANS] });
+    expect(sent[0]).toMatchObject({ path: FETCH, method: "GET", fields: [] });
+    const p = premiumCard();
+    expect(p.textContent).toContain("Premium");
+    expect(p.textContent).toContain("50 संपर्क नंबर");
+    expect(p.textContent).toContain("₹ 499/3 महीने");
+    expect(p.querySelector("s")?.textContent).toBe("₹ 999/3 महीने");
+    expect(p.textContent).toMatch(/%50 %की छूट/);
+    expect(p.textContent).toContain("प्रोमो कोडSANV2026");
+    expect(lightCard().textContent).toBe("Light10 संपर्क नंबर₹ 149/1 महीने");
+    expect(document.querySelector(".plan-badge")?.textContent).toBe("S");
+    expect(document.body.textContent).not.toContain("Gold");
+    // Neither card is chosen yet.
+    expect(cards().map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "false"]);
+  });
+
+  it.each([
+    [150, 200, "25"],
+    [499, 999, "50"],
+  ])("a price of %i against a list price of %i saves %s %%", async (price, mrp, figure) => {
+    signedIn();
+    await openPlans({ json: [{ ...PLANS[0], price, mrp }] });
+    expect(premiumCard().querySelector(".plan-discount")?.textContent).toBe(figure);
+  });
+
+  it("adds a second item of the same code after the first", async () => {
+    signedIn();
+    await openPlans({ json: [PLANS[1], { ...PLANS[1], plan_name: " Plus", price: 199 }] });
+    expect(lightCard().textContent).toBe("Light Plus1010 संपर्क नंबर₹ 149199/11 महीने");
+  });
+
+  it.each([
+    ["a failed request", { fail: true } as const, "An error occurred while fetching plans."],
+    ["a reply that is not JSON", { text: "<html>" }, "An error occurred while fetching plans."],
+    ["null", { json: null }, "No plans found or error occurred."],
+    ["false", { json: false }, "No plans found or error occurred."],
+    ["zero", { json: 0 }, "No plans found or error occurred."],
+    ["an empty text", { json: "" }, "No plans found or error occurred."],
+    ["an empty list", { json: [] }, "No plans found or error occurred."],
+  ])("tell the member about %s, and the cards can still be chosen", async (_label, reply: ScriptedReply, message) => {
+    signedIn();
+    await openPlans(reply);
+    expect(await drainAlerts()).toEqual([message]);
+    lightCard().click();
+    expect(lightCard().getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("without a signed-in member asks for the plans, then says to sign in and opens login", async () => {
+    const sent = await openPlans();
+    expect(sent.map((r) => r.path)).toEqual([FETCH]);
+    expect(await drainAlerts()).toEqual(["Please login First"]);
+    expect(location.hash).toBe("#/login");
+  });
+});
+
+describe("choosing and paying", () => {
+  it("records the last card tapped: premium, then light, then pay sends the light plan with 10", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2027, 0, 31, 12, 0));
+    const record = signedIn({ plan_code: "", address: "Lucknow" });
+    const sent = await openPlans(undefined, { json: { status: "success", message: "Your Light plan is active.", plan_code: "L" } });
+    premiumCard().click();
+    expect(premiumCard().classList.contains("chosen")).toBe(true);
+    lightCard().click();
+    expect(cards().map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "true"]);
+    expect(premiumCard().classList.contains("chosen")).toBe(false);
+    pay().click();
+    await settle();
+    const add = sent.filter((r) => r.path === ADD);
+    expect(add).toHaveLength(1);
+    expect(namesOf(add[0])).toEqual(["plan_code", "saving_total_count", "plan_exp_date", "email"]);
+    expect(fieldsOf(add[0])).toEqual({ plan_code: "L", saving_total_count: "10", plan_exp_date: "2027-03-03", email: record.email });
+    expect(await drainAlerts()).toEqual(["Your Light plan is active."]);
+    expect(JSON.parse(localStorage.getItem("userDetails")!)).toEqual({ ...record, plan_code: "L" });
+    expect(location.hash).toBe("#/index");
+  });
+
+  it("sends the premium plan with 50 and three months", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 10, 30, 12, 0));
+    signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "P" } });
+    premiumCard().click();
+    pay().click();
+    await settle();
+    expect(fieldsOf(sent.find((r) => r.path === ADD))).toMatchObject({ plan_code: "P", saving_total_count: "50", plan_exp_date: "2027-03-02" });
+  });
+
+  it("sends nothing when no card was tapped", async () => {
+    signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "L" } });
+    pay().click();
+    await settle();
+    expect(sent.map((r) => r.path)).toEqual([FETCH]);
+    expect(await drainAlerts()).toEqual([]);
+  });
+
+  it.each([
+    ["a refusal", { json: { status: "error", message: "This plan is not on offer." } }, "Error: This plan is not on offer."],
+    ["a server failure with a message", { json: { msg: "This request names another member." }, status: 403 }, "Error: This request names another member."],
+    ["a server failure in plain text", { text: "Bad gateway", status: 502 }, "Error: Bad gateway"],
+    ["a lost connection", { fail: true }, "Error: Something went wrong."],
+  ] as Array<[string, ScriptedReply, string]>)("shows %s, keeps the screen and the choice for another try", async (_label, reply, message) => {
+    const record = signedIn();
+    const sent = await openPlans(undefined, reply);
+    lightCard().click();
+    pay().click();
+    await settle();
+    expect(await dismissAlert()).toBe(message);
+    expect(location.hash).toBe("");
+    expect(JSON.parse(localStorage.getItem("userDetails")!)).toEqual(record);
+    pay().click();
+    await settle();
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(2);
+  });
+
+  it("sends one request for taps made while it is on its way", async () => {
+    signedIn();
+    const sent = await openPlans(undefined, { pending: true });
+    lightCard().click();
+    pay().click();
+    pay().click();
+    await settle();
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(1);
+  });
+});
+
+describe("the benefits slider", () => {
+  it("moves one slide every 3 s, from the last back to the first, and stops with the screen", async () => {
+    vi.useFakeTimers();
+    signedIn();
+    scriptServer({ [FETCH]: { pending: true } });
+    const ctx = await openScreenForTest("Membership_plans");
+    const strip = ctx.root.querySelector<HTMLElement>(".benefit-strip")!;
+    const at = () => [strip.dataset.slide, strip.style.transform];
+    expect(at()).toEqual(["0", "translateX(-0%)"]);
+    vi.advanceTimersByTime(2999);
+    expect(at()[0]).toBe("0");
+    vi.advanceTimersByTime(1);
+    expect(at()).toEqual(["1", "translateX(-100%)"]);
+    vi.advanceTimersByTime(3000);
+    expect(at()[0]).toBe("2");
+    vi.advanceTimersByTime(3000);
+    expect(at()).toEqual(["0", "translateX(-0%)"]);
+    expect(ctx.root.querySelectorAll(".benefit-slide[aria-hidden=false]")).toHaveLength(1);
+    ctx.scope.end();
+    vi.advanceTimersByTime(9000);
+    expect(at()[0]).toBe("0");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
