@@ -89,3 +89,27 @@ export const STATES: ReadonlyArray<{ state: string; cities: readonly string[] }>
 ];
 
 export const AGES: number[] = Array.from({ length: 83 }, (_, i) => 18 + i);
+
+/** The prompt entry each choice list of the editing form begins with; the member cannot choose it. */
+export const PROMPTS = {
+  merriage: "Select Merriage/विवाह",
+  job: "Select Job/नौकरी",
+  smoking: "Smoking",
+  drinking: "Drinking",
+  manglik: "Manglik/मांगलिक",
+  marital_status: "Select Marital Status/वैवाहिक स्थिति",
+  blood_group: "Select Blood Group",
+  disability: "Select Disability/विकलांगता",
+  food: "Select Food/आहार",
+  profile_created_by: "Select Profile Creator",
+  state: "State/राज्य",
+  city: "Select City/शहर",
+} as const;
+
+/** What a list on its prompt sends: the empty text, except the food list. */
+export const PROMPT_VALUES: Readonly<Partial<Record<keyof typeof PROMPTS, string>>> = { food: "none" };
+
+/** The cities of a state in list order; none for a text that is not one of the states. */
+export function citiesOf(state: string): readonly string[] {
+  return STATES.find((s) => s.state === state)?.cities ?? [];
+}

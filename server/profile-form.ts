@@ -1,4 +1,5 @@
-import type { MemberTable } from "./store/tables/member.ts";
+import { RECORD_KEYS, type RecordKey } from "../api/profile-record.ts";
+import type { Member, MemberTable } from "./store/tables/member.ts";
 
 /** Form key of the registration and editing forms → the member column it fills. */
 export const FORM_TO_COLUMN = {
@@ -55,4 +56,32 @@ function normaliseInterests(text: string): string {
     // not JSON: no interests
   }
   return "[]";
+}
+
+/** A member's whole profile record as replies carry it: every value as text, the gallery as JSON text. */
+export function profileRecord(m: Member, gallery: readonly string[] = []): Record<RecordKey, string | number> {
+  const texts = Object.fromEntries(
+    RECORD_KEYS.map((k) => {
+      const v = (m as unknown as Record<string, unknown>)[k];
+      return [k, v === null || v === undefined ? "" : String(v)];
+    }),
+  ) as Record<RecordKey, string | number>;
+  texts.id = m.id;
+  texts.image_paths = gallery.length > 0 ? JSON.stringify(gallery) : "";
+  return texts;
+}
+
+/** The nine fields of the sign-in record that a profile update hands back. */
+export function updatedDetails(m: Member) {
+  return {
+    username: m.username,
+    name: m.name,
+    email: m.email,
+    phone: m.phone,
+    status: m.status,
+    city: m.city,
+    state: m.state,
+    age: m.age === null ? "" : String(m.age),
+    profile_pic: m.profile_pic,
+  };
 }

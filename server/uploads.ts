@@ -61,6 +61,27 @@ export class PictureStore {
     throw new UploadRefused("not a picture or PDF");
   }
 
+  /** The cropped profile picture: a data URL whose bytes are a JPEG, re-encoded like any picture. */
+  async saveJpegDataUrl(text: string, prefix = "profile"): Promise<string> {
+    const bytes = jpegFromDataUrl(text);
+    if ((await fileTypeFromBuffer(bytes))?.mime !== "image/jpeg") throw new UploadRefused("not a JPEG");
+    return this.savePicture(bytes, prefix);
+  }
+
+  /** Several pictures at once, all or none: when one is refused, those already stored are removed again. */
+  async savePictures(files: readonly UploadedFile[], prefix = "gallery"): Promise<string[]> {
+    if (files.length === 0) throw new UploadRefused("no pictures");
+    if (files.length > UPLOAD_LIMITS.picturesAtOnce) throw new UploadRefused("too many pictures");
+    const saved: string[] = [];
+    try {
+      for (const f of files) saved.push(await this.savePicture(f.data, prefix));
+    } catch (err) {
+      await Promise.all(saved.map((name) => this.remove(name)));
+      throw err;
+    }
+    return saved;
+  }
+
   /** Stores bytes the server drew itself (demo pictures), already a JPEG. */
   async savePictureBytes(jpeg: Buffer, prefix: string): Promise<string> {
     return this.write(jpeg, prefix, "jpg");
@@ -73,7 +94,14 @@ export class PictureStore {
 
   private async write(bytes: Buffer, prefix: string, ext: string): Promise<string> {
     const name = `${prefix}-${Date.now().toString(36)}-${crypto.randomBytes(8).toString("hex")}.${ext}`;
-    await fs.writeFile(path.join(this.dir, name), bytes, { flag: "wx" });
+    const file = path.join(this.dir, name);
+    try {
+      await fs.writeFile(file, bytes, { flag: "wx" });
+    } catch (err) {
+      // A half-written file (a full disk) must not stay behind.
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") await fs.rm(file, { force: true });
+      throw err;
+    }
     return name;
   }
 }

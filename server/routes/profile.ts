@@ -1,3 +1,175 @@
 import type { FastifyInstance } from "fastify";
+import {
+  biodataUploaded,
+  deleteAccount,
+  fetchImages,
+  fetchPrivacySettings,
+  getUserDataForUpdate,
+  multplePicUpload,
+  submitPrivacySettings,
+  updateProfile,
+  uploadNewProfilePic,
+} from "../../api/profile.ts";
+import { HttpError, handle } from "../http.ts";
+import { findByPhone, PHONE_PATTERN } from "../members.ts";
+import { endSession } from "../plugins/session.ts";
+import { profileRecord, profileValuesFromForm, updatedDetails } from "../profile-form.ts";
+import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
+import type { Db } from "../store/schema.ts";
 
-export async function profileRoutes(_app: FastifyInstance): Promise<void> {}
+const MB = (bytes: number) => Math.round(bytes / 1024 / 1024);
+const NOT_YOURS = "This request names another member.";
+
+/** A message kind whose body is a picture file in the image folder. */
+export const PICTURE_MESSAGE_KINDS = ["image", "picture"];
+
+export const galleryOf = async (db: Db, memberId: number): Promise<string[]> =>
+  (await db.selectFrom("gallery_picture").select("file").where("member_id", "=", memberId).orderBy("id").execute()).map((r) => r.file);
+
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const { db, pictures } = app;
+
+  const memberById = (id: number) => db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+
+  /** Points a member column at a newly stored file, then drops the file it named before; a failed write drops the new one. */
+  async function replaceFile(memberId: number, column: "profile_pic" | "biodata", file: string, old: string): Promise<void> {
+    try {
+      await db.updateTable("member").set({ [column]: file }).where("id", "=", memberId).execute();
+    } catch (err) {
+      await pictures.remove(file);
+      throw err;
+    }
+    if (old && old !== file) await pictures.remove(old);
+  }
+
+  handle(app, getUserDataForUpdate, async (_input, { member }) => ({
+    status: 1,
+    all_users: [profileRecord(member, await galleryOf(db, member.id))],
+  }));
+
+  handle(app, updateProfile, async (form, { member }) => {
+    const email = form.email?.trim() ?? "";
+    const username = form.username?.trim() ?? "";
+    const phone = form.phone?.trim() ?? "";
+    if (!email || !username || !phone) return { status: 0, msg: "Please fill all fields and try again." };
+    // The username names the caller and can never change.
+    if (username !== member.username) throw new HttpError(403, NOT_YOURS);
+    if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: "Please enter a valid phone number." };
+    if (phone !== member.phone) {
+      const holder = await findByPhone(db, phone);
+      if (holder && holder.id !== member.id) return { status: 2, msg: "Phone number already exists." };
+    }
+    const values = profileValuesFromForm(form);
+    // The gender is set at registration; an update without a valid one keeps it.
+    if (values.gender !== "male" && values.gender !== "female") delete values.gender;
+    try {
+      await db
+        .updateTable("member")
+        .set({ ...values, phone })
+        .where("id", "=", member.id)
+        .execute();
+    } catch (err) {
+      // Another member took the phone between the check and the write.
+      if (String(err).includes("UNIQUE")) return { status: 2, msg: "Phone number already exists." };
+      throw err;
+    }
+    return { status: 1, userDetails: updatedDetails(await memberById(member.id)) };
+  });
+
+  handle(app, biodataUploaded, async ({ file2, userphone }, { member }) => {
+    // This part carries the username, whatever its name says.
+    if (userphone.trim() !== member.username) throw new HttpError(403, NOT_YOURS);
+    if (!isUpload(file2)) return { status: 0, msg: "Please choose one file." };
+    let file: string;
+    try {
+      file = await pictures.saveBiodata(file2.data);
+    } catch (err) {
+      if (err instanceof UploadRefused)
+        return { status: 0, msg: `Please choose a photo or a PDF of your biodata, up to ${MB(UPLOAD_LIMITS.biodataBytes)} MB.` };
+      throw err;
+    }
+    await replaceFile(member.id, "biodata", file, member.biodata);
+    return { status: 1, image: file };
+  });
+
+  handle(app, uploadNewProfilePic, async ({ image }, { member }) => {
+    let file: string;
+    try {
+      file = await pictures.saveJpegDataUrl(image, "profile");
+    } catch (err) {
+      if (err instanceof UploadRefused) return { status: 0, msg: "Please choose a picture and try again." };
+      throw err;
+    }
+    await replaceFile(member.id, "profile_pic", file, member.profile_pic);
+    return { status: 1, image: file };
+  });
+
+  handle(app, multplePicUpload, async (input, { member }) => {
+    const raw: unknown = input["images[]"];
+    const parts: unknown[] = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
+    if (parts.length === 0 || !parts.every(isUpload)) return "Please choose the pictures to upload.";
+    if (parts.length > UPLOAD_LIMITS.picturesAtOnce)
+      return `You can upload up to ${UPLOAD_LIMITS.picturesAtOnce} pictures at once. No picture was saved.`;
+    let files: string[];
+    try {
+      files = await pictures.savePictures(parts, "gallery");
+    } catch (err) {
+      if (err instanceof UploadRefused)
+        return `Each file must be a picture of up to ${MB(UPLOAD_LIMITS.pictureBytes)} MB. No picture was saved.`;
+      throw err;
+    }
+    const now = new Date().toISOString();
+    try {
+      await db
+        .insertInto("gallery_picture")
+        .values(files.map((file) => ({ member_id: member.id, file, created_at: now })))
+        .execute();
+    } catch (err) {
+      await Promise.all(files.map((f) => pictures.remove(f)));
+      throw err;
+    }
+    return files.length === 1 ? "1 picture uploaded successfully." : `${files.length} pictures uploaded successfully.`;
+  });
+
+  handle(app, fetchImages, async (_input, { member }) => ({ images: await galleryOf(db, member.id) }));
+
+  handle(app, fetchPrivacySettings, async (_input, { member }) => ({
+    status: "success",
+    data: { share_phone: member.share_phone, share_type: member.share_type, location_type: member.location_type },
+  }));
+
+  handle(app, submitPrivacySettings, async ({ sharePhone, shareType, locationType }, { member }) => {
+    if (sharePhone === "0") {
+      // The choices stay stored while sharing is off.
+      await db.updateTable("member").set({ share_phone: 0 }).where("id", "=", member.id).execute();
+      return { status: "success", message: "Privacy settings saved." };
+    }
+    if (sharePhone !== "1") return { status: "error", message: "Please choose whether your phone number is shared." };
+    if ((shareType !== "all" && shareType !== "community") || (locationType !== "withLocation" && locationType !== "nearby"))
+      return { status: "error", message: "Please choose with whom and by place your phone number is shared." };
+    await db
+      .updateTable("member")
+      .set({ share_phone: 1, share_type: shareType, location_type: locationType })
+      .where("id", "=", member.id)
+      .execute();
+    return { status: "success", message: "Privacy settings saved." };
+  });
+
+  handle(app, deleteAccount, async (_input, { member, req, reply }) => {
+    const sentPictures = await db
+      .selectFrom("message")
+      .select("body")
+      .where((eb) => eb.or([eb("sender_id", "=", member.id), eb("receiver_id", "=", member.id)]))
+      .where("kind", "in", PICTURE_MESSAGE_KINDS)
+      .execute();
+    const files = [member.profile_pic, member.biodata, ...(await galleryOf(db, member.id)), ...sentPictures.map((m) => m.body)];
+    // The rows that name the member (sessions, shortlists, views, messages, blocks, gallery) go with it.
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("member").where("id", "=", member.id).execute();
+      await trx.deleteFrom("otp").where("phone", "=", member.phone).execute();
+    });
+    await endSession(db, req, reply);
+    await Promise.all(files.filter(Boolean).map((f) => pictures.remove(f)));
+    return { status: 1 };
+  });
+}

@@ -1,0 +1,164 @@
+import { Type } from "@sinclair/typebox";
+import { Email, endpoint, FilePart, OptText, Phone, Text } from "./contract.ts";
+import { UserProfileSchema } from "./profile-record.ts";
+
+const Status = () => Type.Union([Type.Number(), Type.String()]);
+
+/** The member's own record, for the own-profile and editing screens. */
+export const getUserDataForUpdate = endpoint({
+  path: "/appcode/get_user_data_for_update.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ email: Email(), phone: Phone() }),
+  replyKind: "json",
+  reply: Type.Object({ status: Status(), all_users: Type.Optional(Type.Array(UserProfileSchema())) }),
+  auth: "member",
+  identity: { email: "email", phone: "phone" },
+});
+
+/** The nine fields of the sign-in record an update hands back. */
+export const UpdatedDetails = Type.Object({
+  username: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  status: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  age: Type.String(),
+  profile_pic: Type.String(),
+});
+
+/**
+ * The whole profile in 28 parts. `phone` is the member's new phone (it may change), so only `email`
+ * is an identity field; the username is checked in the route. 1 saved, 2 the phone belongs to another
+ * member, 0 a required field is missing.
+ */
+export const updateProfile = endpoint({
+  path: "/appcode/update_profile.php",
+  method: "POST",
+  body: "multipart",
+  request: Type.Object({
+    name_profile: OptText(100),
+    age_select: OptText(3),
+    Height: OptText(20),
+    Caste: OptText(100),
+    Father_Gotraame: OptText(100),
+    Mother_Gotraame: OptText(100),
+    checkboxes: OptText(1000),
+    About_Your_Self: OptText(4000),
+    phone: OptText(20),
+    email: OptText(254),
+    username: OptText(50),
+    Job: OptText(50),
+    Village: OptText(100),
+    state: OptText(50),
+    City: OptText(50),
+    Marital_Status: OptText(20),
+    Merriage: OptText(500),
+    Weight: OptText(20),
+    Blood_Group: OptText(5),
+    Disability: OptText(20),
+    Food: OptText(20),
+    Time_of_Birth: OptText(20),
+    Profile_Created_By: OptText(20),
+    Smoking: OptText(20),
+    Drinking: OptText(20),
+    manglikSelect: OptText(5),
+    selectedLookingFor: OptText(10),
+    selectedGender: OptText(10),
+  }),
+  replyKind: "json",
+  reply: Type.Object({ status: Status(), userDetails: Type.Optional(UpdatedDetails), msg: Type.Optional(Type.String()) }),
+  auth: "member",
+  identity: { email: "email" },
+});
+
+/** A biodata file; `userphone` carries the member's username despite its name (checked in the route). */
+export const biodataUploaded = endpoint({
+  path: "/appcode/biodata_uploaded.php",
+  method: "POST",
+  body: "multipart",
+  request: Type.Object({ file2: FilePart(), userphone: Text(50) }),
+  replyKind: "json",
+  reply: Type.Object({ status: Status(), image: Type.Optional(Type.String()), msg: Type.Optional(Type.String()) }),
+  auth: "member",
+});
+
+/** The cropped profile picture as a JPEG data URL text part. */
+export const uploadNewProfilePic = endpoint({
+  path: "/appcode/upload_new_profile_pic.php",
+  method: "POST",
+  body: "multipart",
+  request: Type.Object({ image: Type.String({ maxLength: 15 * 1024 * 1024 }), userphone: Phone() }),
+  replyKind: "json",
+  reply: Type.Object({ status: Status(), image: Type.Optional(Type.String()), msg: Type.Optional(Type.String()) }),
+  auth: "member",
+  identity: { userphone: "phone" },
+});
+
+/** One or several file parts under the same name (a single part arrives on its own, not in a list). */
+const FileParts = () => Type.Unsafe<Blob[]>({});
+
+/** Gallery pictures, up to five at once; the reply is a text for the member. */
+export const multplePicUpload = endpoint({
+  path: "/appcode/multple_pic_upload.php",
+  method: "POST",
+  body: "multipart",
+  request: Type.Object({ "images[]": Type.Optional(FileParts()), email: Email() }),
+  replyKind: "text",
+  reply: Type.String(),
+  auth: "member",
+  identity: { email: "email" },
+});
+
+export const fetchImages = endpoint({
+  path: "/appcode/fetch_images.php",
+  method: "GET",
+  body: "query",
+  request: Type.Object({ email: Email() }),
+  replyKind: "json",
+  reply: Type.Object({ images: Type.Optional(Type.Array(Type.String())) }),
+  auth: "member",
+  identity: { email: "email" },
+});
+
+export const PrivacySettings = Type.Object({
+  share_phone: Type.Union([Type.Number(), Type.String()]),
+  share_type: Type.String(),
+  location_type: Type.String(),
+});
+
+export const fetchPrivacySettings = endpoint({
+  path: "/appcode/fetch_privacy_settings.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ email: Email() }),
+  replyKind: "json",
+  reply: Type.Object({ status: Type.String(), data: Type.Optional(PrivacySettings), message: Type.Optional(Type.String()) }),
+  auth: "member",
+  identity: { email: "email" },
+});
+
+/** With sharing on: shareType, locationType, sharePhone 1, email; with it off: sharePhone 0, email. */
+export const submitPrivacySettings = endpoint({
+  path: "/appcode/submit_privacy_settings.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ shareType: OptText(20), locationType: OptText(20), sharePhone: Text(2), email: Email() }),
+  replyKind: "json",
+  reply: Type.Object({ status: Type.String(), message: Type.Optional(Type.String()) }),
+  auth: "member",
+  identity: { email: "email" },
+});
+
+/** Deletes the session member and everything of theirs. */
+export const deleteAccount = endpoint({
+  path: "/appcode/delete_account.php",
+  method: "POST",
+  body: "none",
+  request: Type.Object({}),
+  replyKind: "json",
+  reply: Type.Object({ status: Type.Number(), msg: Type.Optional(Type.String()) }),
+  auth: "member",
+});
