@@ -1,3 +1,151 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import {
+  additionalBanner,
+  disabilityProfiles,
+  fetchDivorceUsers,
+  fetchHomeList,
+  fetchUsers,
+  filterUsers,
+  needPartner,
+  NO_MATCH,
+  new30Profiles,
+  widowedProfiles,
+} from "../../api/discovery.ts";
+import type { Endpoint } from "../../api/contract.ts";
+import { handle } from "../http.ts";
+import type { Member } from "../store/tables/member.ts";
+import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
+import { homeList } from "../home-list.ts";
 
-export async function discoveryRoutes(_app: FastifyInstance): Promise<void> {}
+/** A page a phone shows at once without strain. */
+const LIST_CAP = 200;
+const FILTER_CAP = 30;
+const DAY_MS = 86_400_000;
+
+type Narrow = (q: ReturnType<typeof visibleTo>, viewer: Member) => ReturnType<typeof visibleTo>;
+
+/** Whom each category list shows, on top of what every list shows. */
+const CATEGORIES: Array<[Endpoint, Narrow]> = [
+  [fetchDivorceUsers, (q) => q.where("member.marital_status", "=", "divorced")],
+  [widowedProfiles, (q) => q.where("member.marital_status", "=", "widowed")],
+  [disabilityProfiles, (q) => q.where("member.disability", "not in", ["", "none"])],
+  [
+    needPartner,
+    (q, viewer) => {
+      const single = q.where("member.marital_status", "=", "single");
+      return isGender(viewer.gender) ? single.where("member.looking_for", "=", viewer.gender) : single;
+    },
+  ],
+  [
+    new30Profiles,
+    (q) => q.where("member.age", ">", 30).where("member.created_at", ">=", new Date(Date.now() - 30 * DAY_MS).toISOString()),
+  ],
+];
+
+/** A whole number of years as typed, or undefined for the empty text, or null when it is not one. */
+function wholeNumber(text: string | undefined): number | undefined | null {
+  const t = (text ?? "").trim();
+  if (t === "") return undefined;
+  return /^\d{1,3}$/.test(t) ? Number(t) : null;
+}
+
+function decimal(text: string | undefined): number | undefined | null {
+  const t = (text ?? "").trim();
+  if (t === "") return undefined;
+  return /^\d{1,2}(\.\d{1,2})?$/.test(t) ? Number(t) : null;
+}
+
+const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+export const escapeHtml = (v: unknown): string => String(v ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  for (const [e, narrow] of CATEGORIES) {
+    handle(app, e, async (_input, { member }) => {
+      const rows = await narrow(visibleTo(db, member), member)
+        .select(LIST_FIELDS)
+        .orderBy("member.created_at", "desc")
+        .orderBy("member.id", "desc")
+        .limit(LIST_CAP)
+        .execute();
+      return { status: 1, all_users: rows };
+    });
+  }
+
+  handle(app, fetchHomeList, async (_input, { member }) => ({ status: 1, all_users: await homeList(db, member) }));
+
+  handle(app, additionalBanner, async () => {
+    const rows = await db.selectFrom("app_setting").select(["key", "value"]).where("key", "in", ["banner", "banner_product_id"]).execute();
+    const value = (k: string) => rows.find((r) => r.key === k)?.value ?? "";
+    return { banner: value("banner"), product_id: value("banner_product_id") };
+  });
+
+  handle(app, filterUsers, async (input, { member }) => {
+    const gender = (input.gender ?? "").trim();
+    if (gender !== "" && !isGender(gender)) return fragmentMessage("Please choose Male or Female.");
+    const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
+    if (min === null || max === null) return fragmentMessage("Please enter the ages as whole numbers.");
+    const rows = await visibleTo(db, member, isGender(gender) ? { gender } : {})
+      .select(LIST_FIELDS)
+      .where("member.age", ">=", min ?? 18)
+      .where("member.age", "<=", max ?? 100)
+      .orderBy("member.created_at", "desc")
+      .orderBy("member.id", "desc")
+      .limit(FILTER_CAP)
+      .execute();
+    return matchFragment(rows, app.settings.basePath);
+  });
+
+  handle(app, fetchUsers, async (input, { member }) => {
+    const none = { message: NO_MATCH };
+    const text = (v: string | undefined) => (v ?? "").trim();
+    const gender = text(input.gender);
+    if (gender !== "" && !isGender(gender)) return none;
+    const ageFrom = wholeNumber(input.age_from);
+    const ageTo = wholeNumber(input.age_to);
+    const heightFrom = decimal(input.height_from);
+    const heightTo = decimal(input.height_to);
+    if (ageFrom === null || ageTo === null || heightFrom === null || heightTo === null) return none;
+
+    let q = visibleTo(db, member, isGender(gender) ? { gender } : {}).select(LIST_FIELDS);
+    if (ageFrom !== undefined) q = q.where("member.age", ">=", ageFrom);
+    if (ageTo !== undefined) q = q.where("member.age", "<=", ageTo);
+    const caste = text(input.Caste);
+    if (caste) q = q.where(sql<string>`member.caste collate nocase`, "=", caste);
+    for (const [column, value] of [
+      ["member.marital_status", input.marital_status],
+      ["member.manglik", input.manglik],
+      ["member.job", input.job],
+      ["member.city", input.city],
+    ] as const) {
+      if (text(value)) q = q.where(column, "=", text(value));
+    }
+    // Heights are free text; only those that read as a number take part in a height range.
+    const height = sql<number>`cast(member.height as real)`;
+    if (heightFrom !== undefined || heightTo !== undefined) q = q.where(sql<boolean>`member.height glob '[0-9]*'`);
+    if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
+    if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
+    const rows = await q.orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(LIST_CAP).execute();
+    return rows.length > 0 ? rows : none;
+  });
+}
+
+function fragmentMessage(message: string): string {
+  return `<div class="match-results"><p class="match-empty">${escapeHtml(message)}</p></div>`;
+}
+
+/** The filter's result as small cards; every text is escaped here, and the client cleans it again. */
+function matchFragment(rows: Array<{ name: string; age: number | null; city: string; profile_pic: string }>, basePath: string): string {
+  if (rows.length === 0) return fragmentMessage("No matching profiles found.");
+  const cards = rows.map((r) => {
+    const pic = r.profile_pic
+      ? `<img class="match-pic" src="${escapeHtml(`${basePath}/img/${encodeURIComponent(r.profile_pic)}`)}" alt="" width="56" height="56" loading="lazy" decoding="async">`
+      : `<span class="match-pic"></span>`;
+    const city = r.city ? `<p class="match-line">City: ${escapeHtml(r.city)}</p>` : "";
+    return `<li class="match-card">${pic}<div class="match-lines"><p class="match-name">${escapeHtml(r.name)}</p><p class="match-line">Age: ${escapeHtml(r.age)}</p>${city}</div></li>`;
+  });
+  const count = `${rows.length} ${rows.length === 1 ? "match" : "matches"}`;
+  return `<div class="match-results"><p class="match-count">${count}</p><ul class="match-list">${cards.join("")}</ul></div>`;
+}

@@ -1,0 +1,51 @@
+import type { ExpressionBuilder, SelectQueryBuilder } from "kysely";
+import type { Database, Db } from "./store/schema.ts";
+import type { Member } from "./store/tables/member.ts";
+
+export const GENDER_VALUES = ["male", "female"] as const;
+export type Gender = (typeof GENDER_VALUES)[number];
+
+export const isGender = (v: unknown): v is Gender => v === "male" || v === "female";
+
+/** The gender a member is looking for: as they said it, else the other gender, else any (null). */
+export function soughtGender(viewer: Pick<Member, "gender" | "looking_for">): Gender | null {
+  if (isGender(viewer.looking_for)) return viewer.looking_for;
+  if (viewer.gender === "male") return "female";
+  if (viewer.gender === "female") return "male";
+  return null;
+}
+
+export interface VisibilityOptions {
+  /** The gender the caller asks for in this request; defaults to the one they are looking for. */
+  gender?: Gender;
+  /** Leaves members who are not active in the result, for lists whose screen skips them itself. */
+  includeInactive?: boolean;
+}
+
+/** The fields a list entry carries. */
+export const LIST_FIELDS = ["member.id", "member.name", "member.age", "member.city", "member.address", "member.profile_pic", "member.status"] as const;
+
+/** The members one viewer may see in a list: never the viewer, never a member either side has blocked. */
+export function visibleTo(
+  db: Db,
+  viewer: Pick<Member, "id" | "gender" | "looking_for">,
+  opts: VisibilityOptions = {},
+): SelectQueryBuilder<Database, "member", object> {
+  const gender = opts.gender ?? soughtGender(viewer);
+  let q = db.selectFrom("member").where("member.id", "!=", viewer.id);
+  if (gender) q = q.where("member.gender", "=", gender);
+  if (!opts.includeInactive) q = q.where("member.status", "=", "A");
+  return q.where((eb) => eb.not(eb.exists(blockBetween(eb, viewer.id))));
+}
+
+function blockBetween(eb: ExpressionBuilder<Database, "member">, viewerId: number) {
+  return eb
+    .selectFrom("block")
+    .select("block.blocker_id")
+    .where((b) =>
+      b.or([
+        b.and([b("block.blocker_id", "=", viewerId), b("block.blocked_id", "=", b.ref("member.id"))]),
+        b.and([b("block.blocker_id", "=", b.ref("member.id")), b("block.blocked_id", "=", viewerId)]),
+      ]),
+    );
+}
