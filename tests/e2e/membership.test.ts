@@ -1,0 +1,96 @@
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Browser } from "playwright-core";
+import { launchBrowser, phone, screenshot, signInThroughUi, startServer, type RunningServer } from "./harness.ts";
+import { demoPhone } from "../../server/demo/members.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer({ demo: true });
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const memberByPhone = (p: string) =>
+  server.app.db
+    .selectFrom("member")
+    .select(["id", "username", "plan_code", "saving_total_count", "plan_exp_date", "referral_amount"])
+    .where("phone", "=", p)
+    .executeTakeFirstOrThrow();
+
+test("a member without a plan opens a locked profile, takes the light plan and sees the profile unlocked", async () => {
+  const me = await memberByPhone(demoPhone(0));
+  assert.equal(me.plan_exp_date, "", "the demo member starts without a plan");
+  const other = await memberByPhone(demoPhone(1));
+
+  const { page, context } = await phone(browser);
+  await signInThroughUi(page, server, demoPhone(0));
+  // The home screen lets go of any card handed to it when it opens: hand the profile over after that.
+  await page.locator('main[data-screen="index"]').waitFor();
+  await page.evaluate((id) => sessionStorage.setItem("code", String(id)), other.id);
+  await page.goto(`${server.url}/#/product_details`);
+  await page.getByRole("button", { name: "Live Chat" }).waitFor();
+  assert.ok((await page.getByRole("img", { name: "Locked" }).count()) > 0, "details are locked without a plan");
+
+  await page.getByRole("button", { name: "Call" }).click();
+  await page.waitForURL(/#\/Membership_plans$/);
+  await page.getByRole("heading", { name: "प्रीमियम खरीदें" }).waitFor();
+  const premium = page.getByRole("button", { name: /सुपर सेवर प्लान/ });
+  const light = page.getByRole("button", { name: /^Light/ });
+  await premium.getByText("₹ 499/3 महीने").waitFor();
+  assert.equal(await premium.locator(".plan-discount").textContent(), "50");
+  assert.equal(await premium.locator("s").textContent(), "₹ 999/3 महीने");
+  await screenshot(page, "membership-plans");
+
+  await premium.click();
+  await light.click();
+  assert.equal(await light.getAttribute("aria-pressed"), "true");
+  assert.equal(await premium.getAttribute("aria-pressed"), "false");
+  await screenshot(page, "membership-plans-light-chosen");
+  await page.getByRole("button", { name: "पेमेंट पूरी करे" }).click();
+  const done = page.getByRole("alertdialog");
+  await done.getByText(/Your Light plan is active until/).waitFor();
+  await done.getByRole("button", { name: "OK" }).click();
+  await page.waitForURL(/#\/index$/);
+
+  const after = await memberByPhone(demoPhone(0));
+  assert.equal(after.plan_code, "L");
+  assert.equal(after.saving_total_count, 10);
+  assert.match(after.plan_exp_date, /^\d{4}-\d{2}-\d{2}$/);
+  assert.ok(after.plan_exp_date > new Date().toISOString().slice(0, 10));
+  const record = await page.evaluate(() => JSON.parse(localStorage.getItem("userDetails") ?? "{}"));
+  assert.equal(record.plan_code, "L");
+
+  await page.locator('main[data-screen="index"]').waitFor();
+  await page.evaluate((id) => sessionStorage.setItem("code", String(id)), other.id);
+  await page.goto(`${server.url}/#/product_details`);
+  await page.getByRole("button", { name: "Live Chat" }).waitFor();
+  assert.equal(await page.getByRole("img", { name: "Locked" }).count(), 0, "details are unlocked with the plan");
+  await screenshot(page, "membership-details-unlocked");
+  await context.close();
+});
+
+test("refer and earn shows the offer, the member's earnings and code, and copies the invitation", async () => {
+  const me = await memberByPhone(demoPhone(1));
+  assert.ok(me.referral_amount > 0, "this demo member has brought friends in");
+  const { page, context } = await phone(browser);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  await signInThroughUi(page, server, demoPhone(1));
+  await page.goto(`${server.url}/#/refer-earn`);
+  await page.locator(".refer-amount").getByText("₹ 100").waitFor();
+  await page.locator(".refer-earned").getByText(`₹ ${me.referral_amount}`).waitFor();
+  assert.equal(await page.getByLabel("Your referral code").inputValue(), me.username);
+  await screenshot(page, "refer-earn");
+
+  await page.evaluate(() => Reflect.deleteProperty(Navigator.prototype, "share"));
+  await page.getByRole("button", { name: "Share" }).click();
+  await page.getByRole("alertdialog").getByText("The invitation was copied. Paste it into a message to a friend.").waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.match(copied, new RegExp(`^I want to give you Upto Rs\\.100  wallet cashback on Orvessa!.* referral code ${me.username} or just click this link to order `));
+  await context.close();
+});
