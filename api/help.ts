@@ -1,0 +1,21 @@
+import { Type } from "@sinclair/typebox";
+import { Email, endpoint, Phone } from "./contract.ts";
+
+/** The longest query the support team takes, in characters. */
+export const SUPPORT_QUERY_MAX = 2000;
+
+/** A question for the support team, kept on the server with the session member. */
+export const supportQuery = endpoint({
+  path: "/appcode/support_query.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({
+    email: Type.Optional(Email()),
+    phone: Type.Optional(Phone()),
+    query: Type.String({ maxLength: SUPPORT_QUERY_MAX }),
+  }),
+  replyKind: "json",
+  reply: Type.Object({ status: Type.Number(), msg: Type.String() }),
+  auth: "member",
+  identity: { email: "email", phone: "phone" },
+});
