@@ -1,3 +1,328 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Static } from "@sinclair/typebox";
+import {
+  blockSendMsg,
+  blockShowHide,
+  chatGallaryImgDelt,
+  chatingImage,
+  chatUserList,
+  fetchChatGallary,
+  getStudentMessage,
+  MESSAGE_MAX_CHARS,
+  unBlockUser,
+  userSendMessage,
+  type ChatMessage,
+} from "../../api/chat.ts";
+import { handle, HttpError } from "../http.ts";
+import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
+import type { Db } from "../store/schema.ts";
+import type { Member } from "../store/tables/member.ts";
 
-export async function chatRoutes(_app: FastifyInstance): Promise<void> {}
+type Partner = Pick<Member, "id" | "email" | "name" | "username">;
+type Row = { id: number; sender_id: number; receiver_id: number; kind: string; body: string; created_at: string; read_at: string | null };
+
+/** Date and time texts as a member reads them, in the service's time zone: "December 22, 2026", "4:05 PM". */
+export function chatClock(timeZone: string): { date(d: Date): string; time(d: Date): string } {
+  const day = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "long", day: "numeric" });
+  const clock = new Intl.DateTimeFormat("en-US", { timeZone, hour: "numeric", minute: "2-digit", hour12: true });
+  const parts = (f: Intl.DateTimeFormat, d: Date) => Object.fromEntries(f.formatToParts(d).map((p) => [p.type, p.value]));
+  return {
+    date(d) {
+      const p = parts(day, d);
+      return `${p.month} ${p.day}, ${p.year}`;
+    },
+    // Built from parts: newer ICU puts a narrow no-break space before "PM".
+    time(d) {
+      const p = parts(clock, d);
+      return `${p.hour}:${p.minute} ${String(p.dayPeriod).toUpperCase()}`;
+    },
+  };
+}
+
+export const pairKey = (a: number, b: number): string => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
+/**
+ * Serialised poll replies per conversation and reader. Every write to a conversation (a message, a read
+ * status, a removed picture) bumps the conversation's version, so a reply is reused only while nothing changed.
+ */
+export class ConversationCache {
+  private readonly versions = new Map<string, number>();
+  private readonly replies = new Map<string, { version: number; body: Buffer; unread: boolean }>();
+
+  constructor(private readonly maxReplies = 500) {}
+
+  version(pair: string): number {
+    return this.versions.get(pair) ?? 0;
+  }
+
+  bump(pair: string): void {
+    this.versions.set(pair, this.version(pair) + 1);
+  }
+
+  get(pair: string, reader: number) {
+    const hit = this.replies.get(`${pair}/${reader}`);
+    return hit && hit.version === this.version(pair) ? hit : undefined;
+  }
+
+  set(pair: string, reader: number, entry: { version: number; body: Buffer; unread: boolean }): void {
+    const key = `${pair}/${reader}`;
+    this.replies.delete(key);
+    this.replies.set(key, entry);
+    // The oldest entry goes first; a poller that comes back rebuilds its reply once.
+    if (this.replies.size > this.maxReplies) this.replies.delete(this.replies.keys().next().value as string);
+  }
+}
+
+const NOT_FOUND = "This member could not be found.";
+const SELF = "You cannot send messages to yourself.";
+
+/** Sends JSON the route has serialised already (the cached poll reply). */
+function sendJsonBytes(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(body);
+}
+
+export async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const { db, pictures } = app;
+  const clock = chatClock(app.settings.timeZone);
+  const cache = new ConversationCache();
+
+  /** The other member of a conversation, named by their e-mail address; a text says why there is none. */
+  async function partnerOf(me: Member, email: string): Promise<Partner | string> {
+    const wanted = email.trim().toLowerCase();
+    if (wanted === "") return NOT_FOUND;
+    if (wanted === me.email.toLowerCase()) return SELF;
+    const cols = ["id", "email", "name", "username"] as const;
+    const found =
+      (await db.selectFrom("member").select(cols).where("email", "=", wanted).executeTakeFirst()) ??
+      // Addresses are stored in lower case; an older mixed-case one is still found.
+      (await db
+        .selectFrom("member")
+        .select(cols)
+        .where((eb) => eb(eb.fn("lower", ["email"]), "=", wanted))
+        .executeTakeFirst());
+    return found ?? NOT_FOUND;
+  }
+
+  async function partnerOrThrow(me: Member, email: string): Promise<Partner> {
+    const p = await partnerOf(me, email);
+    if (typeof p === "string") throw new HttpError(p === SELF ? 400 : 404, p);
+    return p;
+  }
+
+  const blocks = (db: Db, blocker: number, blocked: number) =>
+    db
+      .selectFrom("block")
+      .select("blocker_id")
+      .where("blocker_id", "=", blocker)
+      .where("blocked_id", "=", blocked)
+      .executeTakeFirst()
+      .then((r) => r !== undefined);
+
+  /** Why the caller may not send into this conversation, or null when they may. */
+  async function sendRefusal(me: number, other: number): Promise<string | null> {
+    if (await blocks(db, other, me)) return "You are Blocked. This member does not accept your messages.";
+    if (await blocks(db, me, other)) return "You Blocked this member. Unblock them to send messages.";
+    return null;
+  }
+
+  const conversationRows = (a: number, b: number): Promise<Row[]> =>
+    db
+      .selectFrom("message")
+      .select(["id", "sender_id", "receiver_id", "kind", "body", "created_at", "read_at"])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("sender_id", "=", a), eb("receiver_id", "=", b)]),
+          eb.and([eb("sender_id", "=", b), eb("receiver_id", "=", a)]),
+        ]),
+      )
+      .orderBy("id")
+      .execute();
+
+  function asMessage(r: Row, reader: number): Static<typeof ChatMessage> {
+    const at = new Date(r.created_at);
+    return {
+      position: r.sender_id === reader ? "right" : "left",
+      status: r.read_at === null ? "S" : "R",
+      date: clock.date(at),
+      time: clock.time(at),
+      msg_type: r.kind === "text" ? "text" : "picture",
+      message: r.body,
+    };
+  }
+
+  /** The poll reply for `reader`, reused while the conversation is unchanged. Polling marks received messages read. */
+  async function pollBody(reader: number, other: number): Promise<Buffer> {
+    const pair = pairKey(reader, other);
+    for (let attempt = 0; ; attempt++) {
+      const hit = cache.get(pair, reader);
+      if (hit && !hit.unread) return hit.body;
+      const version = cache.version(pair);
+      const rows = await conversationRows(reader, other);
+      const unread = rows.some((r) => r.receiver_id === reader && r.read_at === null);
+      if (unread && attempt < 2) {
+        await db
+          .updateTable("message")
+          .set({ read_at: new Date().toISOString() })
+          .where("sender_id", "=", other)
+          .where("receiver_id", "=", reader)
+          .where("read_at", "is", null)
+          .execute();
+        cache.bump(pair);
+        continue;
+      }
+      const body = Buffer.from(
+        JSON.stringify({ status: 1, data: rows.map((r) => asMessage(r, reader)), msgCount: { msgCount: rows.length } }),
+      );
+      cache.set(pair, reader, { version, body, unread });
+      return body;
+    }
+  }
+
+  handle(app, chatUserList, async (_input, { member }) => {
+    const me = member.id;
+    // The last message with each partner, whichever of the two wrote it.
+    const [sent, received] = await Promise.all([
+      db.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", me).groupBy("receiver_id").execute(),
+      db.selectFrom("message").select(["sender_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("receiver_id", "=", me).groupBy("sender_id").execute(),
+    ]);
+    const last = new Map<number, number>();
+    for (const r of [...sent, ...received]) last.set(r.partner, Math.max(last.get(r.partner) ?? 0, Number(r.last)));
+    if (last.size === 0) return { status: 0, msg: "No messages found!" };
+    const ids = [...last.values()];
+    const [rows, partners] = await Promise.all([
+      db.selectFrom("message").select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"]).where("id", "in", ids).orderBy("id", "desc").execute(),
+      db.selectFrom("member").select(["id", "email", "name", "username"]).where("id", "in", [...last.keys()]).execute(),
+    ]);
+    const byId = new Map(partners.map((p) => [p.id, p]));
+    const messages = [];
+    for (const r of rows) {
+      const p = byId.get(r.sender_id === me ? r.receiver_id : r.sender_id);
+      if (!p) continue;
+      messages.push({
+        sender_email: p.email,
+        receiver_id: String(p.id),
+        receiver_name: p.name.trim() || p.username,
+        message_text: r.kind === "text" ? r.body : "Photo",
+        sent_date: clock.date(new Date(r.created_at)),
+      });
+    }
+    return { status: 1, messages };
+  });
+
+  handle(app, blockShowHide, async ({ rs }, { member }) => {
+    const other = await partnerOrThrow(member, rs);
+    return { block: (await blocks(db, member.id, other.id)) ? "Y" : "N" };
+  });
+
+  handle(app, blockSendMsg, async ({ rs }, { member }) => {
+    const other = await partnerOrThrow(member, rs);
+    return { block: (await blocks(db, other.id, member.id)) ? "Y" : "N" };
+  });
+
+  handle(app, unBlockUser, async ({ rs }, { member }) => {
+    const other = await partnerOrThrow(member, rs);
+    const removed = await db
+      .deleteFrom("block")
+      .where("blocker_id", "=", member.id)
+      .where("blocked_id", "=", other.id)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return { sinvt: { block: "N" } };
+    await db
+      .insertInto("block")
+      .values({ blocker_id: member.id, blocked_id: other.id, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(["blocker_id", "blocked_id"]).doNothing())
+      .execute();
+    return { sinvt: { block: "Y" } };
+  });
+
+  handle(app, getStudentMessage, async ({ reciverphone }, { member, reply }) => {
+    const other = await partnerOf(member, reciverphone);
+    // Without a count the device stops polling a conversation that cannot exist.
+    if (typeof other === "string") return { status: 0, msg: other };
+    sendJsonBytes(reply, await pollBody(member.id, other.id));
+    return reply as never;
+  });
+
+  handle(app, userSendMessage, async ({ message, reciverphone }, { member }) => {
+    const other = await partnerOf(member, reciverphone);
+    if (typeof other === "string") return { status: 0, msg: other };
+    const text = message.trim();
+    if (text === "") return { status: 0, msg: "Please type a message." };
+    const length = [...text].length;
+    if (length > MESSAGE_MAX_CHARS)
+      return { status: 0, msg: `A message can be at most ${MESSAGE_MAX_CHARS} characters; this one has ${length}. It was not sent.` };
+    const refusal = await sendRefusal(member.id, other.id);
+    if (refusal) return { status: 0, msg: refusal };
+    await db
+      .insertInto("message")
+      .values({ sender_id: member.id, receiver_id: other.id, kind: "text", body: text, created_at: new Date().toISOString(), read_at: null, removed: 0 })
+      .execute();
+    cache.bump(pairKey(member.id, other.id));
+    const rows = await conversationRows(member.id, other.id);
+    return { status: 1, data: rows.map((r) => asMessage(r, member.id)) };
+  });
+
+  handle(app, chatingImage, async ({ product_image, reciverphone }, { member }) => {
+    const other = await partnerOrThrow(member, reciverphone);
+    const refusal = await sendRefusal(member.id, other.id);
+    if (refusal) throw new HttpError(403, refusal);
+    if (!isUpload(product_image)) throw new HttpError(400, "Please choose a picture to send.");
+    let file: string;
+    try {
+      file = await pictures.savePicture(product_image.data, "chat");
+    } catch (err) {
+      if (err instanceof UploadRefused)
+        throw new HttpError(400, `Please choose a picture (JPEG, PNG, WebP, GIF or HEIC) of up to ${UPLOAD_LIMITS.pictureBytes / 1024 / 1024} MB.`);
+      throw err;
+    }
+    try {
+      await db
+        .insertInto("message")
+        .values({ sender_id: member.id, receiver_id: other.id, kind: "picture", body: file, created_at: new Date().toISOString(), read_at: null, removed: 0 })
+        .execute();
+    } catch (err) {
+      await pictures.remove(file);
+      throw err;
+    }
+    cache.bump(pairKey(member.id, other.id));
+    return { status: 1, msg: "Picture sent." };
+  });
+
+  handle(app, fetchChatGallary, async (_input, { member }) => {
+    const rows = await db
+      .selectFrom("message")
+      .innerJoin("member as receiver", "receiver.id", "message.receiver_id")
+      .select(["message.id", "message.body", "receiver.email"])
+      .where("message.kind", "=", "picture")
+      .where("message.removed", "=", 0)
+      .where((eb) => eb.or([eb("message.sender_id", "=", member.id), eb("message.receiver_id", "=", member.id)]))
+      .orderBy("message.id", "desc")
+      .execute();
+    if (rows.length === 0) return { status: 0, msg: "No chat pictures yet." };
+    return { status: 1, chatgallary: rows.map((r) => ({ id: String(r.id), receiver_id: r.email, message: r.body })) };
+  });
+
+  handle(app, chatGallaryImgDelt, async ({ id, receiver_id }, { member }) => {
+    const gone = { status: 0, msg: "This picture could not be found." };
+    if (!/^\d{1,15}$/.test(id.trim())) return gone;
+    const row = await db
+      .selectFrom("message")
+      .innerJoin("member as receiver", "receiver.id", "message.receiver_id")
+      .select(["message.id", "message.sender_id", "message.receiver_id", "message.body", "message.removed", "receiver.email"])
+      .where("message.id", "=", Number(id.trim()))
+      .where("message.kind", "=", "picture")
+      .executeTakeFirst();
+    if (!row || row.removed !== 0 || row.email.toLowerCase() !== receiver_id.trim().toLowerCase()) return gone;
+    if (row.sender_id !== member.id) return { status: 0, msg: "You can delete only the pictures you sent." };
+    const done = await db
+      .updateTable("message")
+      .set({ removed: 1, body: "" })
+      .where("id", "=", row.id)
+      .where("removed", "=", 0)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) return gone;
+    cache.bump(pairKey(row.sender_id, row.receiver_id));
+    await pictures.remove(row.body);
+    return { status: 1, msg: "Image Deleted Successfully." };
+  });
+}

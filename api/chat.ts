@@ -1,0 +1,167 @@
+import { Type } from "@sinclair/typebox";
+import { Email, endpoint, FilePart, Phone, Text } from "./contract.ts";
+
+const Status = () => Type.Union([Type.Number(), Type.String()]);
+
+/** The longest text message a member may send; longer ones are refused with a message saying so. */
+export const MESSAGE_MAX_CHARS = 2000;
+
+/** One summary per conversation partner in the chat list. */
+export const ChatSummary = Type.Object({
+  /** The partner's e-mail address: the chat identifier the entry opens. */
+  sender_email: Type.String(),
+  receiver_id: Type.String(),
+  /** The partner's name. */
+  receiver_name: Type.String(),
+  /** The last message's text; a picture shows as "Photo". */
+  message_text: Type.String(),
+  sent_date: Type.String(),
+});
+
+export const chatUserList = endpoint({
+  path: "/appcode/chatuserlist.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ useremail: Email() }),
+  replyKind: "json",
+  reply: Type.Object({
+    status: Status(),
+    messages: Type.Optional(Type.Array(ChatSummary)),
+    msg: Type.Optional(Type.String()),
+  }),
+  auth: "member",
+  identity: { useremail: "email" },
+});
+
+/** `sd` is the caller's chat identifier, `rs` the other member's. */
+const BlockQuery = () => Type.Object({ sd: Email(), rs: Email() });
+
+/** "Y" when the caller has blocked the other member. */
+export const blockShowHide = endpoint({
+  path: "/appcode/blockshowhide.php",
+  method: "POST",
+  body: "form",
+  request: BlockQuery(),
+  replyKind: "json",
+  reply: Type.Object({ block: Type.String() }),
+  auth: "member",
+  identity: { sd: "email" },
+});
+
+/** "Y" when the other member has blocked the caller, who then may not send. */
+export const blockSendMsg = endpoint({
+  path: "/appcode/blocksendmsg.php",
+  method: "POST",
+  body: "form",
+  request: BlockQuery(),
+  replyKind: "json",
+  reply: Type.Object({ block: Type.String() }),
+  auth: "member",
+  identity: { sd: "email" },
+});
+
+/** Flips the caller's block on the other member; `sinvt.block` is the new state. */
+export const unBlockUser = endpoint({
+  path: "/appcode/un_blockuser.php",
+  method: "POST",
+  body: "form",
+  request: BlockQuery(),
+  replyKind: "json",
+  reply: Type.Object({ sinvt: Type.Object({ block: Type.String() }) }),
+  auth: "member",
+  identity: { sd: "email" },
+});
+
+/** One message of a conversation, from the reader's side. */
+export const ChatMessage = Type.Object({
+  /** "right": the reader wrote it; "left": the other member did. */
+  position: Type.String(),
+  /** "S" until the receiver has polled the conversation, then "R". */
+  status: Type.String(),
+  /** The day, e.g. "December 22, 2026", in the server's time zone. */
+  date: Type.String(),
+  /** The time, e.g. "4:05 PM". */
+  time: Type.String(),
+  /** "text", or "picture" (`message` is then a picture's file name, "" once removed). */
+  msg_type: Type.String(),
+  message: Type.String(),
+});
+
+const ConversationReply = {
+  status: Status(),
+  data: Type.Optional(Type.Array(ChatMessage)),
+  msg: Type.Optional(Type.String()),
+};
+
+/** The poll: the whole conversation, and its message count. */
+export const getStudentMessage = endpoint({
+  path: "/appcode/get_student_message.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ senderphone: Email(), reciverphone: Email() }),
+  replyKind: "json",
+  reply: Type.Object({
+    ...ConversationReply,
+    msgCount: Type.Optional(Type.Object({ msgCount: Type.Union([Type.Number(), Type.String()]) })),
+  }),
+  auth: "member",
+  identity: { senderphone: "email" },
+});
+
+export const userSendMessage = endpoint({
+  path: "/appcode/user_send_message.php",
+  method: "POST",
+  body: "form",
+  // Longer than a message may be, so an overlong one gets the chat's own refusal rather than a form error.
+  request: Type.Object({ message: Text(5 * MESSAGE_MAX_CHARS + 1000), senderphone: Email(), reciverphone: Email() }),
+  replyKind: "json",
+  reply: Type.Object(ConversationReply),
+  auth: "member",
+  identity: { senderphone: "email" },
+});
+
+export const chatingImage = endpoint({
+  path: "/appcode/chating_image.php",
+  method: "POST",
+  body: "multipart",
+  request: Type.Object({ product_image: FilePart(), senderphone: Email(), reciverphone: Email() }),
+  replyKind: "json",
+  reply: Type.Object({ status: Status(), msg: Type.Optional(Type.String()) }),
+  auth: "member",
+  identity: { senderphone: "email" },
+});
+
+/** One picture of the caller's conversations. */
+export const ChatGalleryItem = Type.Object({
+  id: Type.String(),
+  /** The e-mail address of the picture's receiver. */
+  receiver_id: Type.String(),
+  /** The picture's file name. */
+  message: Type.String(),
+});
+
+export const fetchChatGallary = endpoint({
+  path: "/appcode/fetch_chatgallary.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ phone: Phone() }),
+  replyKind: "json",
+  reply: Type.Object({
+    status: Status(),
+    chatgallary: Type.Optional(Type.Array(ChatGalleryItem)),
+    msg: Type.Optional(Type.String()),
+  }),
+  auth: "member",
+  identity: { phone: "phone" },
+});
+
+/** Deletes a picture the caller sent; the message stays as a removed picture. */
+export const chatGallaryImgDelt = endpoint({
+  path: "/appcode/chatgallaryimgdelt.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ id: Text(20), receiver_id: Text(254) }),
+  replyKind: "json",
+  reply: Type.Object({ status: Status(), msg: Type.Optional(Type.String()) }),
+  auth: "member",
+});
