@@ -14,7 +14,8 @@ beforeAll(() => {
   process.env.TZ = "Asia/Kolkata";
 });
 afterAll(() => {
-  process.env.TZ = savedTz;
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 beforeEach(() => {
   location.hash = "";

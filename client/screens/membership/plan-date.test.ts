@@ -7,7 +7,8 @@ beforeAll(() => {
   process.env.TZ = "Asia/Kolkata";
 });
 afterAll(() => {
-  process.env.TZ = savedTz;
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -30,6 +31,8 @@ describe("the expiry date of a chosen plan", () => {
     ["light", 2027, 6, 15, 12, 0, "2027-07-15"],
     // Just after local midnight the UTC date is still the day before.
     ["light", 2027, 1, 31, 0, 10, "2027-03-02"],
+    // The months are counted on the local calendar: 1 March locally is still 28 February in UTC.
+    ["light", 2027, 3, 1, 0, 10, "2027-03-31"],
     ["premium", 2027, 6, 15, 5, 29, "2027-09-14"],
     ["premium", 2027, 6, 15, 5, 30, "2027-09-15"],
   ] as const)("%s chosen on %i-%i-%i at %i:%i local expires on %s", (plan, y, mo, d, hh, mm, expected) => {
