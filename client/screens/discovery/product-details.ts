@@ -1,7 +1,226 @@
+import { addToShortList, fetchProductDetails, numberCount, viewedBy } from "../../../api/details.ts";
 import { h } from "../../app/dom.ts";
+import { icon, type IconName } from "../../app/icons.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { keys } from "../../app/keys.ts";
+import { removeLoader } from "../../app/loader.ts";
+import { screenHeader } from "../../app/nav.ts";
+import { alert, dial, whatsapp } from "../../app/platform.ts";
+import { openScreen, reloadScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { currentScope } from "../../app/scope.ts";
+import { getUserDetails, guard } from "../../app/signin.ts";
+import { chatpage } from "../chat/chatpage.ts";
+import { hasActivePlan, utcDate } from "./active-plan.ts";
+import { formatDate, slidePictures } from "./details-format.ts";
+import { pictureSlider } from "./details-slider.ts";
+import "./product-details.css";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+export { formatDate };
+
+type Entry = Readonly<Record<string, unknown>>;
+
+/** Absent and null show as empty. */
+const shown = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+const WHATSAPP_TEXT = "Hello%20I%20need%20assistance!";
+export const NO_SHARED_PHONE = "This member does not share their phone number.";
+
+/** Puts `profile` on the signed-in member's shortlist (1) or takes it off (0); on success, says so and reloads. */
+export async function add_to_short_list(flag: 0 | 1, code: string, email: string, phone: string): Promise<void> {
+  const scope = currentScope();
+  try {
+    const reply = await postFetchRequest(addToShortList, { person_is: code, email, phone, short_list_data: String(flag) });
+    if (reply.status !== 1) {
+      logFailure("product_details: shortlist", reply.msg ?? reply);
+      return;
+    }
+  } catch (err) {
+    logFailure("product_details: shortlist", err);
+    return;
+  }
+  await alert(flag === 1 ? "Added to Short List" : "Removed from Short List");
+  scope.setTimeout(reloadScreen, 100);
+}
+
+/** Reports a contact reveal; the member sees nothing of it. */
+export async function numbwrcount(useremail: string, email: string, phone: string, date: string): Promise<void> {
+  try {
+    const reply = await postFetchRequest(numberCount, { useremail, phone, email, date });
+    if (reply.status === 1) console.info("[product_details] contact reveal recorded");
+    else if (reply.status === 3) console.info("[product_details] contact reveal recorded before");
+    else logFailure("product_details: reveal", reply.msg ?? reply);
+  } catch (err) {
+    logFailure("product_details: reveal", err);
+  }
+}
+
+/** Another member's full profile, locked or unlocked by the viewer's plan. */
+export function open({ root, scope }: ScreenContext): void {
+  if (!guard("product_details", () => openScreen("login"))) return;
+  const body = h("div", { class: "details-body" });
+  root.append(screenHeader({ title: "Bio Data", back: true }), body);
+
+  const code = keys.code.get();
+  if (!code) {
+    logFailure("product_details", "no profile was chosen (code is empty)");
+    return;
+  }
+  const me = getUserDetails();
+  const email = me.email ?? "";
+  const phone = me.phone ?? "";
+
+  // The view record and the details go out together; the screen is built from the details alone.
+  void postFetchRequest(viewedBy, { person_is: code, email, phone }).then(
+    (reply) => {
+      if (reply.status !== 1) logFailure("product_details: view record", reply.msg ?? reply);
+    },
+    (err: unknown) => logFailure("product_details: view record", err),
+  );
+
+  void (async () => {
+    try {
+      const reply = await postFetchRequest(fetchProductDetails, { code, email, phone });
+      const users = Array.isArray(reply.all_users) ? reply.all_users : [];
+      if (reply.status !== 1 || users.length === 0) {
+        logFailure("product_details: details", reply.msg ?? reply);
+        return;
+      }
+      const viewer = typeof reply.fech_user_data === "object" && reply.fech_user_data !== null ? reply.fech_user_data : null;
+      const view = buildView(users[users.length - 1]!, viewer, isShortlisted(reply.short_list_data), { code, email, phone });
+      body.append(view.element);
+      void view.slider.start(scope);
+    } catch (err) {
+      logFailure("product_details: details", err);
+    } finally {
+      removeLoader();
+    }
+  })();
+}
+
+const isShortlisted = (v: unknown): boolean => !(v === undefined || v === null || v === 0 || v === "0" || v === "");
+
+const locked = (): HTMLElement => h("span", { class: "locked", role: "img", "aria-label": "Locked" }, icon("lock", { size: 16 }));
+
+function tile(label: string, value: string | null): HTMLElement {
+  return h(
+    "div",
+    { class: "tile" },
+    h("span", { class: "tile-label", text: label }),
+    value === null ? locked() : h("span", { class: "tile-value", text: value }),
+  );
+}
+
+function contactButton(iconName: IconName, label: string, onTap: () => void): HTMLButtonElement {
+  const b = h("button", { type: "button", class: `btn contact-btn contact-${label.toLowerCase()}` }, icon(iconName, { size: 18 }), label);
+  b.addEventListener("click", onTap);
+  return b;
+}
+
+function buildView(
+  profile: Entry,
+  viewer: Entry | null,
+  shortlisted: boolean,
+  me: { code: string; email: string; phone: string },
+) {
+  const unlocked = hasActivePlan(viewer);
+  // The reveal carries the date the screen was built.
+  const date = utcDate();
+  const phone = shown(profile.phone);
+  const toPlans = () => openScreen("Membership_plans");
+
+  const slider = pictureSlider(slidePictures(profile.image_paths));
+  const heart = h(
+    "button",
+    {
+      type: "button",
+      class: `heart-btn${shortlisted ? " is-on" : ""}`,
+      "aria-label": "Shortlist",
+      "aria-pressed": String(shortlisted),
+    },
+    icon("heart", { size: 26 }),
+  );
+  heart.addEventListener("click", () => void add_to_short_list(shortlisted ? 0 : 1, me.code, me.email, me.phone));
+  const top = h("div", { class: "details-top" }, slider.element, heart);
+
+  const name = h("h2", { class: "details-name", text: `Mr. ${shown(profile.name)}` });
+
+  let contact: HTMLElement;
+  if (unlocked) {
+    const needsPhone = (go: () => void) => () => (phone === "" ? void alert(NO_SHARED_PHONE) : go());
+    contact = h(
+      "div",
+      { class: "contact-row" },
+      contactButton("phone", "Call", needsPhone(() => dial(phone))),
+      contactButton("whatsapp", "Whatsapp", needsPhone(() => whatsapp(phone, WHATSAPP_TEXT))),
+    );
+    // The whole row reports the reveal, the gap between the buttons included.
+    contact.addEventListener("click", () => void numbwrcount(shown(viewer?.email), shown(profile.email), phone, date));
+  } else {
+    contact = h("div", { class: "contact-row is-locked" }, contactButton("lock", "Call", toPlans), contactButton("lock", "Whatsapp", toPlans));
+  }
+
+  const chat = h("button", { type: "button", class: "btn btn-primary btn-block live-chat" }, icon("bubble", { size: 18 }), "Live Chat");
+  chat.addEventListener(
+    "click",
+    unlocked ? () => chatpage({ email: shown(profile.email), name: shown(profile.name), phone }) : toPlans,
+  );
+
+  const about = h(
+    "section",
+    { class: "details-about" },
+    h("h3", { class: "details-heading", text: "About Me:" }),
+    h("hr", { class: "rule" }),
+    h("p", { class: "about-text", text: shown(profile.about_your_self) }),
+  );
+  const dobValue = unlocked ? h("span", { class: "dob-value", text: formatDate(profile.dob) }) : locked();
+  const dates = h(
+    "div",
+    { class: "details-facts" },
+    h("p", { class: "fact" }, icon("calendar", { size: 18 }), h("span", { class: "fact-label", text: "Date of Birth:" }), dobValue),
+    h("p", { class: "fact" }, icon("marker", { size: 18 }), h("span", { class: "fact-value", text: shown(profile.address) })),
+  );
+
+  const v = (field: string): string | null => (unlocked ? shown(profile[field]) : null);
+  const other = h(
+    "div",
+    { class: "tiles" },
+    tile("Religion", unlocked ? "Hindu" : null),
+    tile("Caste", v("caste")),
+    tile("Work", v("job")),
+    tile("Marital Status", shown(profile.marital_status)),
+  );
+  const all = h(
+    "div",
+    { class: "tiles" },
+    tile("Disability", v("disability")),
+    tile("Blood Group", v("blood_group")),
+    tile("Weight", v("weight")),
+    tile("Smoking", v("smoking")),
+    tile("Whose profile", shown(profile.profile_created_by)),
+    tile("Manglik", v("manglik")),
+    tile("Height", v("height")),
+    tile("Food", v("food")),
+    tile("Drinking", v("drinking")),
+    tile("Father Gotraame", v("father_gotraame")),
+  );
+
+  const element = h(
+    "article",
+    { class: `details${unlocked ? " is-unlocked" : " is-locked"}` },
+    top,
+    h(
+      "div",
+      { class: "details-main" },
+      name,
+      contact,
+      chat,
+      ...(unlocked ? [about, dates] : [dates, about]),
+      h("h3", { class: "details-heading", text: "Other Information" }),
+      other,
+      h("h3", { class: "details-heading", text: "All Information" }),
+      all,
+    ),
+  );
+  return { element, slider };
 }

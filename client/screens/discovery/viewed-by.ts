@@ -1,7 +1,36 @@
+import { fetchViewedBy } from "../../../api/details.ts";
 import { h } from "../../app/dom.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { helpButton, screenHeader } from "../../app/nav.ts";
+import { openScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { getUserDetails, guard } from "../../app/signin.ts";
+import { displayUsers, listArea } from "./cards.ts";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+/** Texts of the list area by the reply's `status`, beside the list itself. */
+export const VIEWED_BY_TEXTS = {
+  nobody: "No users found who have viewed this user.",
+  noMember: "No user found with the provided email and phone.",
+  failed: "An error occurred while fetching the data.",
+} as const;
+
+/** The members who opened the signed-in member's profile, headed "viewed By". */
+export function open({ root }: ScreenContext): void {
+  if (!guard("viewed_by", () => openScreen("login"))) return;
+  const list = listArea();
+  root.append(screenHeader({ title: "viewed By", back: true, end: helpButton() }), list);
+  const me = getUserDetails();
+  const say = (text: string) => list.replaceChildren(h("p", { class: "empty-text", text }));
+
+  void (async () => {
+    try {
+      const reply = await postFetchRequest(fetchViewedBy, { phone: me.phone ?? "", email: me.email ?? "" });
+      if (reply.status === 1) displayUsers(list, reply.all_users ?? [], "viewer");
+      else if (reply.status === 2) say(VIEWED_BY_TEXTS.nobody);
+      else if (reply.status === 3) say(VIEWED_BY_TEXTS.noMember);
+    } catch (err) {
+      logFailure("viewed_by: list", err);
+      say(VIEWED_BY_TEXTS.failed);
+    }
+  })();
 }

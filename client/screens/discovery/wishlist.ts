@@ -1,7 +1,51 @@
-import { h } from "../../app/dom.ts";
+import { fetchShortList, removeShortList } from "../../../api/details.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { helpButton, screenHeader } from "../../app/nav.ts";
+import { alert } from "../../app/platform.ts";
+import { openScreen, reloadScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { currentScope } from "../../app/scope.ts";
+import { getUserDetails, guard } from "../../app/signin.ts";
+import { displayUsers, listArea, NO_USERS } from "./cards.ts";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+/** Takes a profile off the signed-in member's shortlist; on success, says so and fetches the list afresh. */
+export async function remove_shortlist(id: string, email: string, phone: string): Promise<void> {
+  const scope = currentScope();
+  try {
+    const reply = await postFetchRequest(removeShortList, { phone, email, userId: id });
+    if (reply.status !== 1) {
+      logFailure("wishlist: remove", reply.msg ?? reply);
+      return;
+    }
+  } catch (err) {
+    logFailure("wishlist: remove", err);
+    return;
+  }
+  await alert("REmove short list successfull");
+  scope.setTimeout(reloadScreen, 100);
+}
+
+/** The shortlist, headed "Short List". */
+export function open({ root }: ScreenContext): void {
+  if (!guard("wishlist", () => openScreen("login"))) return;
+  const list = listArea();
+  root.append(screenHeader({ title: "Short List", back: true, end: helpButton() }), list);
+  const me = getUserDetails();
+  const email = me.email ?? "";
+  const phone = me.phone ?? "";
+
+  void (async () => {
+    try {
+      const reply = await postFetchRequest(fetchShortList, { phone, email });
+      if (reply.status === 1) {
+        displayUsers(list, reply.all_users ?? [], "shortlist", {
+          onRemove: (entry) => void remove_shortlist(entry.id === null || entry.id === undefined ? "" : String(entry.id), email, phone),
+        });
+      } else {
+        displayUsers(list, [], "shortlist", { emptyText: NO_USERS });
+      }
+    } catch (err) {
+      logFailure("wishlist: list", err);
+    }
+  })();
 }

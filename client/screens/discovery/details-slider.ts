@@ -1,0 +1,35 @@
+import { h } from "../../app/dom.ts";
+import { logFailure } from "../../app/http.ts";
+import type { ScreenScope } from "../../app/scope.ts";
+
+/** The picture slider: one picture at a time, swiped by hand, wrapping round; it never moves by itself. */
+export function pictureSlider(pictures: readonly string[]): { element: HTMLElement; start(scope: ScreenScope): Promise<void> } {
+  const container = h(
+    "div",
+    { class: "slider-track" },
+    ...pictures.map((src, i) =>
+      h(
+        "div",
+        { class: "slider-slide", role: "group", "aria-roledescription": "slide", "aria-label": `${i + 1} of ${pictures.length}` },
+        h("img", { class: "slider-pic", src, alt: `Picture ${i + 1}`, decoding: "async", draggable: "false" }),
+      ),
+    ),
+  );
+  const viewport = h("div", { class: "slider-viewport" }, container);
+  const element = h("section", { class: "details-slider", "aria-roledescription": "carousel", "aria-label": "Pictures" }, viewport);
+  return {
+    element,
+    async start(scope) {
+      if (pictures.length === 0) return;
+      try {
+        // Loaded only here, so the first screens carry no carousel code.
+        const { default: EmblaCarousel } = await import("embla-carousel");
+        if (scope.ended) return;
+        const embla = EmblaCarousel(viewport, { loop: true });
+        scope.onEnd(() => embla.destroy());
+      } catch (err) {
+        logFailure("product_details: slider", err);
+      }
+    },
+  };
+}
