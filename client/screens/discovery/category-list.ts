@@ -1,7 +1,33 @@
-import { h } from "../../app/dom.ts";
+import { CATEGORY_LISTS, type ListReply } from "../../../api/discovery.ts";
+import type { Static } from "@sinclair/typebox";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { screenHeader } from "../../app/nav.ts";
+import { openScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { getUserDetails, guard } from "../../app/signin.ts";
+import { displayUsers, listArea, NO_USERS } from "./cards.ts";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+/** The five category screens: one list each, from its own endpoint; `ctx.name` says which. */
+export async function open({ root, name }: ScreenContext): Promise<void> {
+  if (!guard(name, () => openScreen("login"))) return;
+  const category = CATEGORY_LISTS[name];
+  if (!category) return;
+  const area = listArea();
+  root.append(screenHeader({ title: category.heading, back: true }), area);
+
+  const me = getUserDetails();
+  let reply: Static<typeof ListReply>;
+  try {
+    reply = (await postFetchRequest(category.source, { phone: me.phone ?? "", email: me.email ?? "" })) as Static<typeof ListReply>;
+  } catch (err) {
+    logFailure(name, err);
+    return;
+  }
+  if (reply?.status === 1) {
+    displayUsers(area, reply.all_users ?? [], "category", {
+      interestLabel: name === "widowed_profiles" ? "Send To Interest" : "Send Interest",
+    });
+  } else {
+    displayUsers(area, [], "category", { emptyText: NO_USERS });
+  }
 }

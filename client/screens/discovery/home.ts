@@ -1,5 +1,8 @@
+import type { Static } from "@sinclair/typebox";
+import { additionalBanner, fetchHomeList, type ListReply } from "../../../api/discovery.ts";
 import { h } from "../../app/dom.ts";
-import { icon } from "../../app/icons.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { icon, type IconName } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
 import { onDeviceReady } from "../../app/platform.ts";
 import { openScreen } from "../../app/router.ts";
@@ -7,10 +10,50 @@ import type { ScreenContext } from "../../app/screens.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import { checkLogin, getUserDetails, guard } from "../../app/signin.ts";
 import { logout_link } from "../../app/account-actions.ts";
+import type { ScreenScope } from "../../app/scope.ts";
+import { displayUsers, listArea, NO_USERS } from "./cards.ts";
+import { matchFilter } from "./match-filter.ts";
+import "./home.css";
 
-/** The home screen: greeting header and location label. */
+/** Where the home screen leads: the five category lists first, then the member's other places. */
+const CATEGORY_ENTRIES: ReadonlyArray<[string, string, IconName]> = [
+  ["Divorce Users", "divorce_profile", "people"],
+  ["Widowed Profile", "widowed_profiles", "star"],
+  ["Disability Users", "disability_profiles", "check"],
+  ["Need Partner", "need_partner", "heart"],
+  ["30+ Profiles", "new_30+Profiles", "calendar"],
+];
+const MORE_ENTRIES: ReadonlyArray<[string, string, IconName]> = [
+  ["Search", "search", "search"],
+  ["My Account", "profile", "user"],
+  ["Chat Gallery", "chatgallay", "picture"],
+  ["Refer & Earn", "refer-earn", "gift"],
+];
+
+const SVG = "http://www.w3.org/2000/svg";
+
+/** A door with an arrow leaving it. */
+function logoutIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, "svg");
+  for (const [k, v] of Object.entries({ viewBox: "0 0 24 24", width: "22", height: "22", "aria-hidden": "true", class: "icon" })) svg.setAttribute(k, v);
+  const path = document.createElementNS(SVG, "path");
+  for (const [k, v] of Object.entries({ d: "M10 4H5v16h5M14 8l4 4-4 4M18 12H9", fill: "none", stroke: "currentColor", "stroke-width": "2", "stroke-linecap": "round", "stroke-linejoin": "round" })) path.setAttribute(k, v);
+  svg.appendChild(path);
+  return svg;
+}
+
+function entryTile(label: string, screen: string, iconName: IconName): HTMLElement {
+  const a = h("a", { href: `#/${screen}`, class: "home-entry" }, h("span", { class: "home-entry-icon" }, icon(iconName, { size: 22 })), h("span", { text: label }));
+  a.addEventListener("click", (ev) => {
+    ev.preventDefault();
+    openScreen(screen);
+  });
+  return a;
+}
+
+/** The home screen: greeting header, the way to every other place, the match filter and the proposed profiles. */
 export function open(ctx: ScreenContext): void {
-  const { root } = ctx;
+  const { root, scope } = ctx;
   if (!guard("index", () => openScreen("login"))) return;
   keys.code.remove();
   const me = getUserDetails();
@@ -22,13 +65,20 @@ export function open(ctx: ScreenContext): void {
     width: 48,
     height: 48,
   });
-  const signOut = h("button", { type: "button", class: "icon-btn", "aria-label": "Logout" }, icon("user"));
+  const account = h("button", { type: "button", class: "avatar-btn", "aria-label": "My Account" }, picture);
+  account.addEventListener("click", () => openScreen("profile"));
+  const searchBtn = h("button", { type: "button", class: "icon-btn", "aria-label": "Search" }, icon("search"));
+  searchBtn.addEventListener("click", () => openScreen("search"));
+  const signOut = h("button", { type: "button", class: "icon-btn", "aria-label": "Logout" }, logoutIcon());
   signOut.addEventListener("click", () => void logout_link());
+
+  const count = h("span", { class: "count-label", "aria-label": "Total profiles" });
+  const list = listArea();
   root.append(
     h(
       "header",
       { class: "home-header" },
-      picture,
+      account,
       h(
         "div",
         { class: "home-greeting" },
@@ -36,12 +86,74 @@ export function open(ctx: ScreenContext): void {
         h("h1", { class: "home-name", text: me.name ?? "" }),
         h("p", { class: "home-location" }, icon("marker", { size: 14 }), h("span", { class: "location-label", text: me.address ?? "" })),
       ),
+      searchBtn,
       signOut,
     ),
+    h(
+      "nav",
+      { class: "home-entries", "aria-label": "Browse" },
+      h("h2", { class: "section-title", text: "Browse Profiles" }),
+      h("div", { class: "entry-grid" }, ...CATEGORY_ENTRIES.map((e) => entryTile(...e))),
+      h("div", { class: "entry-grid entry-grid-more" }, ...MORE_ENTRIES.map((e) => entryTile(...e))),
+    ),
+    matchFilter(scope),
+    h("div", { class: "list-heading" }, h("h2", { class: "section-title", text: "Proposed Profiles" }), count),
+    list,
   );
+
+  void loadProfiles(me, list, count);
+  void loadBanner(root, scope);
 
   // The second check, once the screen is ready.
   onDeviceReady(() => {
     if (!checkLogin()) openScreen("login");
   });
+}
+
+async function loadProfiles(me: { phone?: string; email?: string }, list: HTMLElement, count: HTMLElement): Promise<void> {
+  let reply: Static<typeof ListReply>;
+  try {
+    reply = (await postFetchRequest(fetchHomeList, { phone: me.phone ?? "", email: me.email ?? "" })) as Static<typeof ListReply>;
+  } catch (err) {
+    logFailure("index: profiles", err);
+    return;
+  }
+  if (reply?.status === 1) {
+    const entries = Array.isArray(reply.all_users) ? reply.all_users : [];
+    count.textContent = String(entries.length);
+    displayUsers(list, entries, "home", { emptyText: null });
+  } else {
+    list.replaceChildren(h("p", { class: "empty-text", text: NO_USERS }));
+  }
+}
+
+async function loadBanner(root: HTMLElement, scope: ScreenScope): Promise<void> {
+  let reply: { banner?: unknown };
+  try {
+    reply = await postFetchRequest(additionalBanner, {});
+  } catch {
+    return; // a missing banner is no loss
+  }
+  const banner = typeof reply?.banner === "string" ? reply.banner : "";
+  if (banner === "") return;
+  const close = h("button", { type: "button", class: "icon-btn popup-close", "aria-label": "Close" }, icon("close"));
+  const dialog = h(
+    "dialog",
+    { class: "home-popup", "aria-label": "Offer" },
+    close,
+    h("img", { class: "popup-pic", src: imageUrl(banner), alt: "Offer", decoding: "async" }),
+  );
+  const dismiss = () => {
+    dialog.close();
+    keys.close_pop.set("true");
+  };
+  close.addEventListener("click", dismiss);
+  // Escape closes it as the close control does.
+  dialog.addEventListener("cancel", (ev) => {
+    ev.preventDefault();
+    dismiss();
+  });
+  root.append(dialog);
+  scope.onEnd(() => dialog.remove());
+  if (keys.close_pop.get() !== "true") dialog.showModal();
 }
