@@ -1,7 +1,7 @@
 import { h } from "./dom.ts";
 import { icon, type IconName } from "./icons.ts";
-import { TABS } from "./screens.ts";
-import { openScreen } from "./router.ts";
+import { SCREENS, TABS } from "./screens.ts";
+import { goBack, openScreen } from "./router.ts";
 
 /**
  * The bottom bar: four tabs of equal width. `active` names the screen shown; its tab is marked. A tab
@@ -32,6 +32,16 @@ export function bottomBar(active: string | null): HTMLElement {
   );
 }
 
+/**
+ * The bar a screen carries by the screen map: the shared bar marks the shown screen's tab, the fixed one
+ * marks none; screens without a bar get none.
+ */
+export function barFor(screen: string): HTMLElement | null {
+  const kind = Object.hasOwn(SCREENS, screen) ? SCREENS[screen]!.bar : "none";
+  if (kind === "none") return null;
+  return bottomBar(kind === "shared" ? screen : null);
+}
+
 /** A screen header: the back control when asked, the title, and an optional control at the end. */
 export function screenHeader(opts: {
   title: string;
@@ -41,7 +51,7 @@ export function screenHeader(opts: {
 }): HTMLElement {
   let backBtn: HTMLElement | null = null;
   if (opts.back) {
-    const onBack = typeof opts.back === "function" ? opts.back : () => history.back();
+    const onBack = typeof opts.back === "function" ? opts.back : goBack;
     backBtn = h("button", { type: "button", class: "icon-btn back-btn", "aria-label": "Back" }, icon("back"));
     backBtn.addEventListener("click", onBack);
   }

@@ -3,7 +3,7 @@ import { beginScope } from "./scope.ts";
 import { removeLoader } from "./loader.ts";
 import { setUnauthorisedHandler } from "./http.ts";
 import { signOutLocally } from "./signin.ts";
-import { bottomBar } from "./nav.ts";
+import { barFor } from "./nav.ts";
 import { h } from "./dom.ts";
 
 let host: HTMLElement | null = null;
@@ -49,12 +49,19 @@ async function render(requested: string): Promise<void> {
   const scope = beginScope();
   removeLoader();
   currentName = name;
-  const mod = await entry.load();
+  let mod;
+  try {
+    mod = await entry.load();
+  } catch (err) {
+    console.error(`screen ${name} could not be loaded`, err);
+    return;
+  }
   if (mine !== generation || !host) return;
   const root = h("main", { class: `screen screen-${name.replace(/[^A-Za-z0-9_-]/g, "-")}`, "data-screen": name });
   const frame = h("div", { class: "screen-frame" }, root);
-  if (entry.bar !== "none") frame.appendChild(bottomBar(entry.bar === "shared" ? name : null));
-  frame.classList.toggle("has-bar", entry.bar !== "none");
+  const bar = barFor(name);
+  if (bar) frame.appendChild(bar);
+  frame.classList.toggle("has-bar", bar !== null);
   host.replaceChildren(frame);
   scope.onEnd(() => frame.remove());
   window.scrollTo(0, 0);

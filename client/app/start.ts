@@ -1,4 +1,6 @@
-/** The screen the app opens when the address names none. */
+import { keys } from "./keys.ts";
+
+/** The screen the app opens when the address names none: the first-run choice until an area is stored. */
 export function startScreen(): string {
-  return "index";
+  return keys.location.get() ? "index" : "welcome";
 }
