@@ -1,3 +1,19 @@
 import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { bannerSvg } from "./pictures.ts";
 
-export async function seedDiscovery(_app: FastifyInstance): Promise<void> {}
+/** The home pop-up banner, drawn here, and what it points at. */
+export async function seedDiscovery(app: FastifyInstance): Promise<void> {
+  const jpeg = await sharp(Buffer.from(bannerSvg("Find Your Partner", "Recharge today and unlock every contact")))
+    .jpeg({ quality: 82 })
+    .toBuffer();
+  const banner = await app.pictures.savePictureBytes(jpeg, "banner");
+  await app.db
+    .insertInto("app_setting")
+    .values([
+      { key: "banner", value: banner },
+      { key: "banner_product_id", value: "1" },
+    ])
+    .onConflict((oc) => oc.column("key").doUpdateSet((eb) => ({ value: eb.ref("excluded.value") })))
+    .execute();
+}

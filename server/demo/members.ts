@@ -47,7 +47,8 @@ export async function seedMembers(app: FastifyInstance): Promise<void> {
     const marital = i % 7 === 3 ? "divorced" : i % 7 === 5 ? "widowed" : "single";
     const disability = i % 9 === 4 ? pick(DISABILITIES.slice(1)).value : "none";
     const age = 22 + ((i * 7) % 20);
-    const joinedDaysAgo = i % 4 === 0 ? i % 25 : 40 + i;
+    // Every third member joined lately, of both genders, so the new-profiles list has someone for everyone.
+    const joinedDaysAgo = i % 3 === 0 ? i % 25 : 40 + i;
     const born = new Date(now - age * 365.25 * 86_400_000);
     const picture = await app.pictures.savePictureBytes(
       await drawPicture(portraitSvg(`${first[0]}${last[0]}`, i, female)),
@@ -66,7 +67,8 @@ export async function seedMembers(app: FastifyInstance): Promise<void> {
         about_your_self: `I am ${first}, from ${city}. I value family, honesty and a good laugh, and I am looking for a partner who shares them.`,
         checkboxes: JSON.stringify(INTERESTS.filter((_, k) => (i + k) % 3 === 0).map((c) => c.value)),
         age,
-        height: `${5 + (i % 2)}.${(i * 3) % 10}`,
+        // Decimal feet within the search's 4.0 to 6.0 ft range.
+        height: (female ? 4.8 + ((i * 3) % 10) / 10 : 5.3 + ((i * 3) % 8) / 10).toFixed(1),
         caste: pick(CASTES),
         father_gotraame: pick(GOTRAS),
         mother_gotraame: pick(GOTRAS),
