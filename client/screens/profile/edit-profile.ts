@@ -1,7 +1,298 @@
+import { getUserDataForUpdate, updateProfile } from "../../../api/profile.ts";
+import {
+  ageChoice,
+  chosenInterests,
+  chosenMarriageForms,
+  creatorChoice,
+  dobChoice,
+  fieldOfForm,
+  genderChoice,
+  habitChoice,
+  interestsText,
+  listChoice,
+  manglikChoice,
+  marriageText,
+  placeChoice,
+  TABS,
+  textOf,
+  UPDATE_FORM_KEYS,
+  type FormKey,
+  type Tab,
+  type UserProfile,
+} from "../../../api/profile-record.ts";
+import { citiesOf, GENDERS, PROMPT_VALUES, PROMPTS } from "../../../api/vocabulary.ts";
+import type { RequestOf } from "../../../api/contract.ts";
 import { h } from "../../app/dom.ts";
+import { field, radioGroup, radioValue, textInput } from "../../app/form.ts";
+import { logFailure, postFetchRequest, unexpectedError } from "../../app/http.ts";
+import { removeLoader, showLoader } from "../../app/loader.ts";
+import { screenHeader } from "../../app/nav.ts";
+import { alert } from "../../app/platform.ts";
+import { openScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { getUserDetails, guard, replaceRecord } from "../../app/signin.ts";
+import { pictureArea, picturePlaceholder } from "./picture-changer.ts";
+import { chooseInList, chooseMany, fillCities, listSelect, multiSelect, readList, readMany, tick, tickBoxes, tickedIn } from "./profile-fields.ts";
+import "./edit-profile.css";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+const label = (form: FormKey): string => fieldOfForm(form).label;
+
+/** The editing form: the whole profile over five tabs, sent in one request. */
+export function open({ root, scope }: ScreenContext): void {
+  if (!guard("edit-profile", () => openScreen("login"))) return;
+  const me = getUserDetails();
+
+  // ---- the fields ----
+  const text = (name: FormKey, attrs: Record<string, string | boolean> = {}) => textInput({ name, ...attrs });
+  const name = text("name_profile", { placeholder: "Jhone Doe", autocomplete: "name" });
+  const gender = radioGroup(label("selectedGender"), "selectedGender", GENDERS);
+  const lookingFor = radioGroup(label("selectedLookingFor"), "selectedLookingFor", GENDERS);
+  gender.classList.add("chips");
+  lookingFor.classList.add("chips");
+  const about = h("textarea", { class: "input", name: "About_Your_Self", placeholder: "About Your Self", rows: 4 });
+  const interests = tickBoxes(label("checkboxes"), "checkboxes", fieldOfForm("checkboxes").choices ?? []);
+  const age = listSelect(fieldOfForm("age_select"));
+  age.value = "18";
+  const height = text("Height");
+  const caste = text("Caste");
+  const fatherGotra = text("Father_Gotraame");
+  const motherGotra = text("Mother_Gotraame");
+  const manglik = listSelect(fieldOfForm("manglikSelect"));
+  chooseInList(manglik, "no");
+  const job = listSelect(fieldOfForm("Job"));
+  const state = listSelect(fieldOfForm("state"));
+  const city = h("select", { class: "input", name: "City" });
+  fillCities(city, PROMPTS.city, []);
+  const village = text("Village");
+  const merriage = multiSelect(fieldOfForm("Merriage"));
+  const marital = listSelect(fieldOfForm("Marital_Status"));
+  const weight = text("Weight");
+  const blood = listSelect(fieldOfForm("Blood_Group"));
+  const disability = listSelect(fieldOfForm("Disability"));
+  const food = listSelect(fieldOfForm("Food"), PROMPT_VALUES.food);
+  const dob = h("input", { type: "date", class: "input", name: "Time_of_Birth" });
+  const creator = listSelect(fieldOfForm("Profile_Created_By"));
+  const smoking = listSelect(fieldOfForm("Smoking"));
+  const drinking = listSelect(fieldOfForm("Drinking"));
+  const username = text("username", { readonly: true });
+  const phone = h("input", { type: "tel", class: "input", name: "phone", inputmode: "numeric", autocomplete: "tel" });
+  const email = text("email", { readonly: true, type: "email" });
+
+  // Every form key and how its value is read, in the order the update sends them.
+  const readers: Record<FormKey, () => string> = {
+    name_profile: () => name.value,
+    age_select: () => age.value || "18",
+    Height: () => height.value,
+    Caste: () => caste.value,
+    Father_Gotraame: () => fatherGotra.value,
+    Mother_Gotraame: () => motherGotra.value,
+    checkboxes: () => interestsText(tickedIn(interests)),
+    About_Your_Self: () => about.value,
+    phone: () => phone.value,
+    email: () => email.value,
+    username: () => username.value,
+    Job: () => readList(job),
+    Village: () => village.value,
+    state: () => readList(state),
+    City: () => readList(city),
+    Marital_Status: () => readList(marital),
+    Merriage: () => marriageText(readMany(merriage)),
+    Weight: () => weight.value,
+    Blood_Group: () => readList(blood),
+    Disability: () => readList(disability),
+    Food: () => readList(food),
+    Time_of_Birth: () => dob.value,
+    Profile_Created_By: () => readList(creator),
+    Smoking: () => readList(smoking),
+    Drinking: () => readList(drinking),
+    manglikSelect: () => readList(manglik) || "no",
+    selectedLookingFor: () => radioValue(lookingFor, "selectedLookingFor"),
+    selectedGender: () => radioValue(gender, "selectedGender"),
+  };
+
+  // The stored place, so switching back to the stored state chooses the stored city again.
+  let storedState = "";
+  let storedCity = "";
+  state.addEventListener("change", () => {
+    const chosen = readList(state);
+    fillCities(city, PROMPTS.city, citiesOf(chosen), chosen === storedState ? storedCity : "");
+  });
+
+  // ---- the tabs ----
+  const picture = pictureArea(scope, picturePlaceholder());
+  if (me.profile_pic) picture.showStored(me.profile_pic);
+  const note = h("p", { class: "fill-note", text: "* You must fill all blank spaces." });
+  const otherImages = h("button", { type: "button", class: "btn btn-block other-images", text: "Add Other Images" });
+  otherImages.addEventListener("click", () => openScreen("a"));
+  const submit = h("button", { type: "button", class: "btn btn-primary", text: "Submit" });
+  submit.addEventListener("click", () => void send());
+
+  const contents: Record<Tab, Node[]> = {
+    Photos: [picture.element, otherImages, note],
+    Basics: [field(label("name_profile"), name), gender, lookingFor],
+    Description: [
+      field(label("About_Your_Self"), about, { hint: h("p", { class: "field-note", text: "100 characters remaining" }) }),
+      interests,
+    ],
+    Details: [
+      h("h3", { class: "section-caption", text: "About Me" }),
+      field(label("age_select"), age),
+      field(label("Height"), height),
+      field(label("Caste"), caste),
+      field(label("Father_Gotraame"), fatherGotra),
+      field(label("Mother_Gotraame"), motherGotra),
+      field(label("manglikSelect"), manglik),
+      field(label("Job"), job),
+      field(label("state"), state),
+      field(label("City"), city),
+      field(label("Village"), village),
+      field(label("Merriage"), merriage),
+      field(label("Marital_Status"), marital),
+      field(label("Weight"), weight),
+      field(label("Blood_Group"), blood),
+      field(label("Disability"), disability),
+      field(label("Food"), food),
+      field(label("Time_of_Birth"), dob),
+      field(label("Profile_Created_By"), creator),
+      h("h3", { class: "section-caption", text: "My Habbits" }),
+      field(label("Smoking"), smoking),
+      field(label("Drinking"), drinking),
+    ],
+    Finish: [field(label("username"), username), field(label("phone"), phone), field(label("email"), email)],
+  };
+
+  const tabButtons = new Map<Tab, HTMLButtonElement>();
+  const panels = new Map<Tab, HTMLElement>();
+  const show = (tab: Tab) => {
+    for (const t of TABS) {
+      const on = t === tab;
+      tabButtons.get(t)!.setAttribute("aria-selected", String(on));
+      tabButtons.get(t)!.tabIndex = on ? 0 : -1;
+      panels.get(t)!.hidden = !on;
+    }
+    // A tab shown from the foot of a long one starts at its top.
+    if (tabRow.getBoundingClientRect().top < 0) window.scrollTo(0, 0);
+  };
+  const step = (label: string, to: Tab) => {
+    const b = h("button", { type: "button", class: "btn", text: label });
+    b.addEventListener("click", () => show(to));
+    return b;
+  };
+  const tabRow = h("div", { class: "tab-row", role: "tablist", "aria-label": "Profile sections" });
+  TABS.forEach((tab, i) => {
+    const b = h("button", { type: "button", class: "tab-name", role: "tab", id: `edit-tab-${i}`, "aria-controls": `edit-panel-${i}`, text: tab });
+    b.addEventListener("click", () => show(tab));
+    tabButtons.set(tab, b);
+    tabRow.appendChild(b);
+    const prev = TABS[i - 1];
+    const next = TABS[i + 1];
+    const foot = h(
+      "div",
+      { class: "btn-row tab-foot" },
+      prev ? step(tab === "Finish" ? "back" : "Back", prev) : null,
+      next ? step("Next", next) : submit,
+    );
+    if (next) foot.lastElementChild?.classList.add("btn-primary");
+    panels.set(
+      tab,
+      h("section", { class: "tab-panel", role: "tabpanel", id: `edit-panel-${i}`, "aria-labelledby": b.id }, h("h2", { class: "tab-heading", text: tab }), ...contents[tab], foot),
+    );
+  });
+
+  root.append(
+    screenHeader({ title: "Edit Profile", back: true }),
+    h("div", { class: "edit-profile" }, h("h2", { class: "update-heading", text: "Update profile" }), tabRow, ...panels.values()),
+  );
+  show("Photos");
+
+  // ---- filling and sending ----
+  function fill(rec: UserProfile): void {
+    const t = (k: Parameters<typeof textOf>[1]) => textOf(rec, k);
+    username.value = t("username");
+    phone.value = t("phone");
+    email.value = t("email");
+    village.value = t("village");
+    weight.value = t("weight");
+    height.value = t("height");
+    caste.value = t("caste");
+    fatherGotra.value = t("father_gotraame");
+    motherGotra.value = t("mother_gotraame");
+    about.value = t("about_your_self");
+    name.value = t("name");
+    dob.value = dobChoice(t("dob"));
+    for (const [group, key, chosen] of [
+      [gender, "selectedGender", genderChoice(t("gender"))],
+      [lookingFor, "selectedLookingFor", genderChoice(t("looking_for"))],
+    ] as const) {
+      for (const r of group.querySelectorAll<HTMLInputElement>(`input[name="${key}"]`)) r.checked = r.value === chosen;
+    }
+    tick(interests, chosenInterests(t("checkboxes")));
+    chooseMany(merriage, chosenMarriageForms(t("merriage")));
+    chooseInList(creator, creatorChoice(t("profile_created_by")));
+    age.value = String(ageChoice(t("age")));
+    chooseInList(manglik, manglikChoice(t("manglik")));
+    for (const [sel, form, key] of [
+      [job, "Job", "job"],
+      [marital, "Marital_Status", "marital_status"],
+      [blood, "Blood_Group", "blood_group"],
+      [disability, "Disability", "disability"],
+      [food, "Food", "food"],
+    ] as const) {
+      chooseInList(sel, listChoice(fieldOfForm(form).choices ?? [], t(key)));
+    }
+    chooseInList(smoking, habitChoice(t("smoking")));
+    chooseInList(drinking, habitChoice(t("drinking")));
+    const place = placeChoice(t("state"), t("city"));
+    storedState = place.state;
+    storedCity = place.city;
+    chooseInList(state, place.state);
+    fillCities(city, PROMPTS.city, place.cities, place.city);
+  }
+
+  async function load(): Promise<void> {
+    let reply;
+    try {
+      reply = await postFetchRequest(getUserDataForUpdate, { email: me.email ?? "", phone: me.phone ?? "" });
+    } catch (err) {
+      logFailure("edit-profile: record", err);
+      return;
+    }
+    if (reply.status === 1 && Array.isArray(reply.all_users)) for (const rec of reply.all_users) fill(rec);
+    else void alert("something wrong");
+  }
+
+  async function send(): Promise<void> {
+    showLoader();
+    note.classList.remove("missing");
+    const record = Object.fromEntries(UPDATE_FORM_KEYS.map((k) => [k, readers[k]()])) as Record<FormKey, string>;
+    if (!record.email || !record.username || !record.phone) {
+      note.classList.add("missing");
+      void alert("Please fill all required fields.");
+      removeLoader();
+      return;
+    }
+    const sent = postFetchRequest(updateProfile, record as RequestOf<typeof updateProfile>);
+    // The reply is awaited without the loader; the form stays usable.
+    removeLoader();
+    let reply;
+    try {
+      reply = await sent;
+    } catch (err) {
+      logFailure("edit-profile: update", err);
+      return;
+    }
+    if (reply.status === 1 || reply.status === "1") {
+      replaceRecord(reply.userDetails);
+      void alert("Update Profile is successfully.");
+      openScreen("profile");
+    } else if (reply.status === 2) {
+      void alert("Sorry, there is already a user with the following details.");
+    } else if (reply.status === 0) {
+      void alert("Please fill all fields and try again.");
+    } else {
+      void alert(unexpectedError);
+    }
+  }
+
+  void load();
 }

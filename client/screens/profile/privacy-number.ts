@@ -1,7 +1,129 @@
+import { fetchPrivacySettings, submitPrivacySettings } from "../../../api/profile.ts";
+import type { RequestOf } from "../../../api/contract.ts";
 import { h } from "../../app/dom.ts";
+import { radioValue } from "../../app/form.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { helpButton, screenHeader } from "../../app/nav.ts";
+import { alert } from "../../app/platform.ts";
+import { openScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { checkLogin, getUserDetails } from "../../app/signin.ts";
+import { mark, type MarkName } from "./marks.ts";
+import "./privacy-number.css";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+const SHARE_TYPES = [
+  { value: "all", text: "सभी के साथ" },
+  { value: "community", text: "केवल मेरे समाज के लोगो के साथ" },
+];
+const LOCATION_TYPES = [
+  { value: "withLocation", text: "सभी के साथ" },
+  { value: "nearby", text: "केवल आस पास के लोगो के साथ" },
+];
+
+function optionGroup(icon: MarkName, legend: string, name: string, choices: typeof SHARE_TYPES): HTMLFieldSetElement {
+  return h(
+    "fieldset",
+    { class: "privacy-group" },
+    h("legend", null, mark(icon, 20), h("span", { text: legend })),
+    ...choices.map((c) =>
+      h("label", { class: "privacy-option" }, h("input", { type: "radio", name, value: c.value }), h("span", { text: c.text })),
+    ),
+  );
+}
+
+/** Who may see the member's phone number. */
+export function open({ root }: ScreenContext): void {
+  // Reached only from `profile`; without a signed-in member there is nothing to set.
+  if (!checkLogin()) {
+    openScreen("login");
+    return;
+  }
+  const email = getUserDetails().email ?? "";
+
+  const share = h("input", { type: "checkbox", role: "switch", id: "share-phone", class: "switch", name: "sharePhone" });
+  const shareGroup = optionGroup("people", "फ़ोन नंबर शेयर करे", "shareType", SHARE_TYPES);
+  const placeGroup = optionGroup("location", "जगह के अनुसार", "locationType", LOCATION_TYPES);
+  const save = h("button", { type: "button", class: "btn btn-primary btn-block", text: "सेव करे" });
+  const errorLine = h("p", { class: "privacy-error", role: "alert", hidden: true });
+
+  root.append(
+    screenHeader({ title: "Phone Number Privacy", back: true, end: helpButton() }),
+    h(
+      "div",
+      { class: "privacy-body" },
+      h("div", { class: "switch-row" }, h("label", { for: share.id, text: "फ़ोन नंबर शेयर करे" }), share),
+      shareGroup,
+      placeGroup,
+      save,
+      errorLine,
+    ),
+  );
+
+  const radios = () => root.querySelectorAll<HTMLInputElement>(".privacy-group input[type=radio]");
+  /** The options can be chosen only while sharing is on; turning it off drops both choices. */
+  function applySwitch(clear: boolean): void {
+    for (const r of radios()) {
+      r.disabled = !share.checked;
+      if (clear || !share.checked) r.checked = false;
+    }
+  }
+  const showError = (text: string) => {
+    errorLine.textContent = text;
+    errorLine.hidden = text === "";
+  };
+  applySwitch(true);
+  share.addEventListener("change", () => applySwitch(true));
+
+  save.addEventListener("click", () => void send());
+
+  async function load(): Promise<void> {
+    let reply;
+    try {
+      reply = await postFetchRequest(fetchPrivacySettings, { email });
+    } catch (err) {
+      logFailure("privacy: fetch", err);
+      showError("Error fetching privacy settings.");
+      return;
+    }
+    if (reply.status !== "success" || !reply.data) {
+      showError(String(reply.message ?? ""));
+      return;
+    }
+    const { share_phone, share_type, location_type } = reply.data;
+    share.checked = share_phone === 1 || share_phone === "1";
+    for (const r of radios()) r.checked = r.value === (r.name === "shareType" ? share_type : location_type);
+    applySwitch(false);
+  }
+
+  async function send(): Promise<void> {
+    showError("");
+    let record: RequestOf<typeof submitPrivacySettings>;
+    if (share.checked) {
+      const shareType = radioValue(shareGroup, "shareType");
+      const locationType = radioValue(placeGroup, "locationType");
+      if (!shareType || !locationType) {
+        showError("Please choose one option in each group.");
+        return;
+      }
+      record = { shareType, locationType, sharePhone: "1", email };
+    } else {
+      record = { sharePhone: "0", email };
+    }
+    let reply;
+    try {
+      reply = await postFetchRequest(submitPrivacySettings, record);
+    } catch (err) {
+      logFailure("privacy: save", err);
+      showError("Error saving privacy settings.");
+      return;
+    }
+    if (reply.status === "success") {
+      void alert("Privacy settings saved successfully");
+      openScreen("profile");
+    } else {
+      showError(String(reply.message ?? ""));
+    }
+  }
+
+  void load();
 }

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UPDATE_FORM_KEYS } from "../../../api/profile-record.ts";
+import { unexpectedError } from "../../app/http.ts";
+import { button, byLabel, drainAlerts, fieldsOf, namesOf, openScreenForTest, scriptServer, settle, signedIn, type, type ScriptedReply } from "../../test-kit.ts";
+
+const RECORD = "/appcode/get_user_data_for_update.php";
+const UPDATE = "/appcode/update_profile.php";
+const me = { username: "asha", email: "asha@example.com", phone: "9876543210" };
+const justRegistered = { ...me, gender: "female" };
+const full = {
+  ...me,
+  name: "Asha Verma",
+  gender: "female",
+  looking_for: "male",
+  about_your_self: "About me",
+  checkboxes: '["Singing","Cooking"]',
+  age: "29",
+  height: "5.4",
+  caste: "Agarwal",
+  father_gotraame: "Garg",
+  mother_gotraame: "Mittal",
+  manglik: "yes",
+  job: "developer",
+  state: "Haryana",
+  city: "Karnal",
+  village: "Rampur",
+  merriage: "Hindu Religion Marriage,Aadi Dharma Atmayoga",
+  marital_status: "single",
+  weight: "55",
+  blood_group: "O+",
+  disability: "none",
+  food: "vegan",
+  dob: "25-03-1996",
+  profile_created_by: "Self",
+  smoking: "Daily",
+  drinking: "Socially",
+};
+const nine = { username: "asha", name: "Asha V", email: me.email, phone: "9111122223", status: "A", city: "Karnal", state: "Haryana", age: "29", profile_pic: "p.jpg" };
+
+beforeEach(() => {
+  location.hash = "";
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function openWith(record: object | object[], update?: ScriptedReply) {
+  signedIn({ ...me, address: "Agra", plan_code: "P1", biodata: "b.pdf" });
+  const sent = scriptServer({
+    [RECORD]: { json: { status: 1, all_users: Array.isArray(record) ? record : [record] } },
+    ...(update ? { [UPDATE]: update } : {}),
+  });
+  const { root } = await openScreenForTest("edit-profile");
+  await settle();
+  return { root, sent };
+}
+const sel = (root: HTMLElement, label: string) => byLabel<HTMLSelectElement>(root, label);
+const shown = (s: HTMLSelectElement) => (s.selectedIndex < 0 ? null : s.options[s.selectedIndex]!.text);
+const checked = (root: HTMLElement, name: string) =>
+  Array.from(root.querySelectorAll<HTMLInputElement>(`input[name="${name}"]:checked`)).map((i) => i.value);
+
+describe("edit-profile", () => {
+  it("opens a just-registered member's form on its defaults and sends the 28 parts in order", async () => {
+    const { root, sent } = await openWith(justRegistered, { json: { status: 1, userDetails: nine } });
+    expect(fieldsOf(sent[0])).toEqual({ email: me.email, phone: me.phone });
+    expect(checked(root, "selectedGender")).toEqual(["female"]);
+    expect(checked(root, "selectedLookingFor")).toEqual([]);
+    expect(sel(root, "Age").value).toBe("18");
+    expect(shown(sel(root, "Manglik/मांगलिक"))).toBe("No");
+    for (const [label, prompt] of [
+      ["Job/नौकरी", "Select Job/नौकरी"],
+      ["Food/आहार", "Select Food/आहार"],
+      ["Smoking", "Smoking"],
+      ["Profile Created By", "Select Profile Creator"],
+      ["State/राज्य", "State/राज्य"],
+    ]) {
+      expect(shown(sel(root, label!)), label).toBe(prompt);
+    }
+    expect(Array.from(sel(root, "City/शहर").options).map((o) => o.text)).toEqual(["Select City/शहर"]);
+
+    button(root, "Submit").click();
+    await settle();
+    const update = sent[1]!;
+    expect(update.body).toBeInstanceOf(FormData);
+    expect(namesOf(update)).toEqual([...UPDATE_FORM_KEYS]);
+    const expected = Object.fromEntries(UPDATE_FORM_KEYS.map((k) => [k, ""]));
+    Object.assign(expected, { ...me, age_select: "18", checkboxes: "[]", Food: "none", manglikSelect: "no", selectedGender: "female" });
+    expect(fieldsOf(update)).toEqual(expected);
+  });
+
+  it("fills a whole record by the record's rules", async () => {
+    const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
+    expect(byLabel(root, "your profile.").value).toBe("Asha Verma");
+    expect(checked(root, "checkboxes")).toEqual(["Singing", "Cooking"]);
+    expect(Array.from(sel(root, "Merriage/विवाह").selectedOptions).map((o) => o.value)).toEqual(["Aadi Dharma Atmayoga", "Hindu Religion Marriage"]);
+    expect(shown(sel(root, "Profile Created By"))).toBe("Self");
+    expect(shown(sel(root, "Job/नौकरी"))).toBeNull();
+    expect(shown(sel(root, "Smoking"))).toBe("Smoking");
+    expect(shown(sel(root, "Food/आहार"))).toBe("Vegan/शाकाहारी (दूध, अंडे नहीं)");
+    expect(byLabel(root, "Time of Birth/जन्म का समय").value).toBe("");
+    expect(byLabel(root, "Username").readOnly).toBe(true);
+    expect(byLabel(root, "Email").readOnly).toBe(true);
+
+    const state = sel(root, "State/राज्य");
+    const city = sel(root, "City/शहर");
+    expect([state.value, city.value, city.options.length]).toEqual(["Haryana", "Karnal", 7]);
+    state.value = "Punjab";
+    state.dispatchEvent(new Event("change"));
+    expect([shown(city), city.options[1]!.text]).toEqual(["Select City/शहर", "Amritsar"]);
+    state.value = "Haryana";
+    state.dispatchEvent(new Event("change"));
+    expect(city.value).toBe("Karnal");
+
+    button(root, "Submit").click();
+    await settle();
+    expect(fieldsOf(sent[1])).toMatchObject({ Job: "", Time_of_Birth: "", Smoking: "", Merriage: "Aadi Dharma Atmayoga,Hindu Religion Marriage", Profile_Created_By: "self", City: "Karnal", manglikSelect: "yes" });
+  });
+
+  it("fills from the last record of the reply", async () => {
+    const { root } = await openWith([{ ...full, name: "First" }, { ...full, name: "Second" }]);
+    expect(byLabel(root, "your profile.").value).toBe("Second");
+  });
+
+  it("shows something wrong on another status and then refuses to send without the identity fields", async () => {
+    signedIn(me);
+    const sent = scriptServer({ [RECORD]: { json: { status: "1", all_users: [full] } } });
+    const { root } = await openScreenForTest("edit-profile");
+    await settle();
+    expect(await drainAlerts()).toEqual(["something wrong"]);
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Please fill all required fields."]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("refuses an empty phone: the note turns red and nothing is sent", async () => {
+    const { root, sent } = await openWith(full);
+    type(byLabel(root, "Phone No."), "");
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Please fill all required fields."]);
+    expect(root.querySelector(".fill-note")!.classList.contains("missing")).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(document.querySelector(".loader-overlay")).toBeNull();
+  });
+
+  it("on 1 keeps exactly the nine fields, the username key, and opens profile", async () => {
+    const { root } = await openWith(full, { json: { status: 1, userDetails: { ...nine, extra: "dropped" } } });
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Update Profile is successfully."]);
+    expect(JSON.parse(localStorage.getItem("userDetails")!)).toEqual(nine);
+    expect(localStorage.getItem("username")).toBe("asha");
+    expect(location.hash).toBe("#/profile");
+  });
+
+  it.each([
+    [{ json: { status: 2 } }, ["Sorry, there is already a user with the following details."]],
+    [{ json: { status: "2" } }, [unexpectedError]],
+    [{ json: { status: 0 } }, ["Please fill all fields and try again."]],
+    [{ json: { status: 7 } }, [unexpectedError]],
+    [{ fail: true } as const, []],
+  ])("on %j shows %j and keeps the form and the record", async (reply, alerts) => {
+    const { root } = await openWith(full, reply);
+    const before = localStorage.getItem("userDetails");
+    type(byLabel(root, "Village/गांव"), "Typed");
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(alerts);
+    expect(byLabel(root, "Village/गांव").value).toBe("Typed");
+    expect(localStorage.getItem("userDetails")).toBe(before);
+    expect(location.hash).toBe("");
+  });
+
+  it("moves between the five tabs", async () => {
+    const { root } = await openWith(full);
+    const visible = () => Array.from(root.querySelectorAll<HTMLElement>("[role=tabpanel]")).filter((p) => !p.hidden).map((p) => p.querySelector("h2")!.textContent);
+    expect(visible()).toEqual(["Photos"]);
+    const inPanel = (name: string) => button(Array.from(root.querySelectorAll<HTMLElement>("[role=tabpanel]")).find((p) => !p.hidden)!, name);
+    inPanel("Next").click();
+    inPanel("Next").click();
+    expect(visible()).toEqual(["Description"]);
+    inPanel("Back").click();
+    expect(visible()).toEqual(["Basics"]);
+    button(root.querySelector("[role=tablist]")!, "Finish").click();
+    expect(visible()).toEqual(["Finish"]);
+    expect(root.querySelector("[role=tab][aria-selected=true]")!.textContent).toBe("Finish");
+    inPanel("back").click();
+    expect(visible()).toEqual(["Details"]);
+  });
+});

@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { button, byLabel, dismissAlert, drainAlerts, fieldsOf, openAlert, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { CROP_OPTIONS } from "./picture-changer.ts";
+
+const cropper = vi.hoisted(() => ({ made: [] as Array<{ img: HTMLImageElement; options: unknown }>, destroyed: 0, cuts: [] as unknown[] }));
+vi.mock("cropperjs", () => ({
+  default: class {
+    constructor(img: HTMLImageElement, options: unknown) {
+      cropper.made.push({ img, options });
+    }
+    getCroppedCanvas(o: unknown) {
+      cropper.cuts.push(o);
+      return { toDataURL: (type: string, quality: number) => `data:${type};base64,${btoa(`q=${quality}`)}` };
+    }
+    destroy() {
+      cropper.destroyed += 1;
+    }
+  },
+}));
+// XMLHttpRequest has no scripted server; the blocking upload goes through fetch and reports half-way.
+vi.mock("../../app/http.ts", async (original) => {
+  const mod = await original<typeof import("../../app/http.ts")>();
+  return {
+    ...mod,
+    uploadWithProgress: (e: never, record: never, onProgress: (f: number) => void) => {
+      onProgress(0.5);
+      return mod.postFetchRequest(e, record);
+    },
+  };
+});
+
+const RECORD = "/appcode/get_user_data_for_update.php";
+const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+const dmy = (iso: string) => iso.split("-").reverse().join("-");
+const record = {
+  name: "Asha Verma",
+  city: "Agra",
+  dob: "1996-03-25",
+  saving_total_count: "5",
+  plan_exp_date: day(1),
+  caste: "Agarwal",
+  job: "Private Job",
+  marital_status: "single",
+  disability: "none",
+  blood_group: "O+",
+  weight: "55",
+  smoking: "Never",
+  profile_created_by: "self",
+  manglik: "no",
+  height: "5.4",
+  food: "non_vegetarian",
+  drinking: "Quit",
+  father_gotraame: "Garg",
+  biodata: "",
+  profile_pic: "",
+};
+
+beforeEach(() => {
+  location.hash = "";
+  cropper.made.length = 0;
+  cropper.cuts.length = 0;
+  cropper.destroyed = 0;
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function openProfile(reply: ScriptedReply, more: Parameters<typeof scriptServer>[0] = {}) {
+  signedIn({ address: "Agra" });
+  const sent = scriptServer({ [RECORD]: reply, ...more });
+  const { root } = await openScreenForTest("profile");
+  await settle();
+  return { root, sent };
+}
+const withRecord = (over: Record<string, string> = {}, more: Parameters<typeof scriptServer>[0] = {}) =>
+  openProfile({ json: { status: 1, all_users: [{ ...record, ...over }] } }, more);
+const cells = (root: HTMLElement) => Array.from(root.querySelectorAll(".cell .cell-value")).map((c) => c.textContent);
+const tiles = (root: HTMLElement) =>
+  Object.fromEntries(Array.from(root.querySelectorAll(".info-tile")).map((t) => [t.querySelector("dt")!.textContent, t.querySelector("dd")!.textContent]));
+const balanceRow = (root: HTMLElement) => root.querySelector<HTMLElement>(".balance-row")!;
+const choose = (input: HTMLInputElement, files: File[]) => {
+  Object.defineProperty(input, "files", { value: files, configurable: true });
+  input.dispatchEvent(new Event("change"));
+};
+const jpegFile = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], name, { type: "image/jpeg" });
+
+describe("profile", () => {
+  it("shows the record: cells, tiles exactly as stored, and an active plan with its balance", async () => {
+    const { root, sent } = await withRecord();
+    expect(fieldsOf(sent[0])).toEqual({ email: "asha@example.com", phone: "9876543210" });
+    expect(cells(root)).toEqual(["Asha Verma", dmy(day(1)), "25-03-1996", "Agra"]);
+    expect(balanceRow(root).hidden).toBe(false);
+    expect(balanceRow(root).textContent).toBe("Contact Balance : 5Recharge");
+    expect(tiles(root)).toEqual({
+      Religion: "Hindu",
+      Caste: "Agarwal",
+      Work: "Private Job",
+      "Marital Status": "single",
+      Disability: "none",
+      "Blood Group": "O+",
+      Weight: "55",
+      Smoking: "Never",
+      "Whose profile": "self",
+      Manglik: "no",
+      Height: "5.4",
+      Food: "non_vegetarian",
+      Drinking: "Quit",
+      "Father Gotraame": "Garg",
+    });
+    expect(root.querySelector<HTMLElement>(".picture-placeholder")!.hidden).toBe(false);
+    expect(root.querySelector<HTMLElement>(".biodata-heading")!.hidden).toBe(false);
+    expect(document.querySelector(".bottom-bar [aria-current]")).toBeNull();
+  });
+
+  it.each([
+    ["a plan that ends today", { plan_exp_date: day(0) }, "00-00-000", true],
+    ["a zero balance", { saving_total_count: "0", plan_exp_date: day(30) }, "00-00-000", true],
+    ["an empty balance", { saving_total_count: "", plan_exp_date: day(30) }, "00-00-000", true],
+    ["no expiry", { plan_exp_date: "" }, "00-00-000", true],
+    ["an expiry that is not a date", { plan_exp_date: "soon" }, "00-00-000", false],
+  ])("with %s shows %s", async (_l, over, expiry, rowHidden) => {
+    const { root } = await withRecord(over);
+    expect(cells(root)[1]).toBe(expiry);
+    expect(balanceRow(root).hidden).toBe(rowHidden);
+  });
+
+  it.each([
+    ["name and city of none", { name: "none", city: "none", plan_exp_date: "" }, ["Name", "00-00-000", "25-03-1996", "Location"]],
+    ["empty name and city", { name: "", city: "", plan_exp_date: "" }, ["Name", "00-00-000", "25-03-1996", "Location"]],
+    ["a date on the 5th", { dob: "1996-03-05", plan_exp_date: "" }, ["Asha Verma", "00-00-000", "05-03-1996", "Agra"]],
+    ["a malformed date", { dob: "5/3/96", plan_exp_date: "" }, ["Asha Verma", "00-00-000", "dd/mm/yy", "Agra"]],
+  ])("keeps placeholders for %s", async (_l, over, shown) => {
+    const { root } = await withRecord(over);
+    expect(cells(root)).toEqual(shown);
+  });
+
+  it("accepts a status of the text 1 and shows a picture and a biodata on file", async () => {
+    const { root } = await openProfile({ json: { status: "1", all_users: [{ ...record, name: "One" }, { ...record, name: "Two", profile_pic: "pic-a-1.jpg", biodata: "b.pdf" }] } });
+    expect(cells(root)[0]).toBe("Two");
+    const img = root.querySelector<HTMLImageElement>(".picture")!;
+    expect([img.hidden, img.src.endsWith("/img/pic-a-1.jpg")]).toEqual([false, true]);
+    expect(root.querySelector<HTMLElement>(".picture-placeholder")!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>(".biodata-heading")!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>(".biodata-line")!.hidden).toBe(true);
+  });
+
+  it.each([
+    ["another status", { json: { status: 0 } }, ["something wrong"]],
+    ["a failed request", { fail: true } as const, []],
+  ])("keeps the placeholders and the empty balance row on %s", async (_l, reply, alerts) => {
+    const { root } = await openProfile(reply);
+    expect(await drainAlerts()).toEqual(alerts);
+    expect(cells(root)).toEqual(["Name", "00-00-000", "dd/mm/yy", "Location"]);
+    expect(balanceRow(root).hidden).toBe(false);
+    expect(root.querySelector(".balance-count")!.textContent).toBe("");
+  });
+
+  it("leads without a member to login with the guard message", async () => {
+    const sent = scriptServer({});
+    await openScreenForTest("profile");
+    expect(await drainAlerts()).toEqual(["Please login to edit your profile."]);
+    expect(location.hash).toBe("#/login");
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe("the menu", () => {
+  const menuEntry = async (root: HTMLElement, name: string) => {
+    button(root, "Menu").click();
+    const menu = root.querySelector<HTMLElement>("[role=menu]")!;
+    expect(menu.hidden).toBe(false);
+    button(menu, name).click();
+    await settle();
+    expect(menu.hidden).toBe(true);
+  };
+
+  it("holds four entries in order; Help and Phone Number Privacy open their screens", async () => {
+    const { root } = await withRecord();
+    expect(Array.from(root.querySelectorAll("[role=menuitem]")).map((m) => m.textContent)).toEqual(["Help", "Phone Number Privacy", "Delete Profile", "Logout"]);
+    await menuEntry(root, "Help");
+    expect(location.hash).toBe("#/faq");
+    await menuEntry(root, "Phone Number Privacy");
+    expect(location.hash).toBe("#/privacy_number");
+    button(root, "Recharge").click();
+    expect(location.hash).toBe("#/Membership_plans");
+    button(root, "Update Profile").click();
+    expect(location.hash).toBe("#/edit-profile");
+  });
+
+  it("Logout ends the session on the server and the device", async () => {
+    const { root, sent } = await withRecord({}, { "/appcode/logout.php": { json: { status: 1 } } });
+    await menuEntry(root, "Logout");
+    expect(sent.map((r) => r.path)).toContain("/appcode/logout.php");
+    expect(localStorage.getItem("login")).toBeNull();
+    expect(location.hash).toBe("#/login");
+  });
+
+  it("Delete Profile asks first; Cancel keeps everything, Delete deletes and signs out", async () => {
+    const { root, sent } = await withRecord({}, { "/appcode/delete_account.php": { json: { status: 1 } } });
+    await menuEntry(root, "Delete Profile");
+    expect(openAlert()).toBe("Delete your profile? This cannot be undone.");
+    button(document.body, "Cancel").click();
+    await settle();
+    expect(sent.map((r) => r.path)).not.toContain("/appcode/delete_account.php");
+    expect(localStorage.getItem("login")).toBe("1");
+
+    await menuEntry(root, "Delete Profile");
+    button(document.body, "Delete").click();
+    await settle();
+    expect(sent.map((r) => r.path)).toContain("/appcode/delete_account.php");
+    expect(await drainAlerts()).toEqual(["Your profile has been deleted."]);
+    expect(localStorage.getItem("userDetails")).toBeNull();
+    expect(location.hash).toBe("#/login");
+  });
+});
+
+describe("biodata upload", () => {
+  it.each([
+    [{ json: { status: 1, image: "biodata-x-1.pdf" } }, "Your Biodata Upload successfully.", "biodata-x-1.pdf"],
+    [{ json: { status: "1", image: "biodata-y-2.pdf" } }, "Your Biodata Upload successfully.", "biodata-y-2.pdf"],
+    [{ json: { status: 0, msg: "no" } }, "Sorry Biodata not upload", undefined],
+    [{ fail: true } as const, "failure", undefined],
+  ])("blocks the screen while %j uploads, then tells the outcome", async (reply, message, stored) => {
+    const { root, sent } = await withRecord({}, { "/appcode/biodata_uploaded.php": reply });
+    const input = byLabel(root, "Choose a biodata file");
+    expect(input.accept).toBe("");
+    choose(input, [new File(["%PDF-1.4"], "cv.pdf", { type: "application/pdf" })]);
+    await settle();
+    const upload = sent.find((r) => r.path === "/appcode/biodata_uploaded.php")!;
+    expect(upload.fields.map(([k]) => k)).toEqual(["file2", "userphone"]);
+    expect(fieldsOf(upload)).toEqual({ file2: "[file cv.pdf]", userphone: "asha" });
+    expect(await drainAlerts()).toEqual([message]);
+    expect(JSON.parse(localStorage.getItem("userDetails")!).biodata).toBe(stored);
+    expect(root.querySelector<HTMLElement>(".biodata-heading")!.hidden).toBe(true);
+    expect(document.querySelector(".upload-overlay")).toBeNull();
+  });
+
+  it("shows the progress overlay until the reply arrives", async () => {
+    const { root } = await withRecord({}, { "/appcode/biodata_uploaded.php": { pending: true } });
+    choose(byLabel(root, "Choose a biodata file"), [new File(["x"], "cv.pdf")]);
+    await settle();
+    const overlay = document.querySelector(".upload-overlay")!;
+    expect(overlay.textContent).toContain("50%");
+    expect(overlay.getAttribute("aria-modal")).toBe("true");
+  });
+});
+
+describe("changing the profile picture", () => {
+  const UPLOAD = "/appcode/upload_new_profile_pic.php";
+
+  it("crops the chosen picture, replaces an earlier choice, and sends a 340 by 340 JPEG", async () => {
+    const { root, sent } = await withRecord({}, { [UPLOAD]: { json: { status: 1, image: "profile-new-1.jpg" } } });
+    const upload = button(root, "Upload");
+    expect(upload.hidden).toBe(true);
+    const input = byLabel(root, "Choose a profile picture");
+    expect(input.accept).toBe("image/*");
+    choose(input, [jpegFile("first.jpg")]);
+    await settle();
+    choose(input, [jpegFile("second.jpg")]);
+    await settle();
+    expect(cropper.made).toHaveLength(2);
+    expect(cropper.destroyed).toBe(1);
+    expect(cropper.made[1]!.options).toEqual(CROP_OPTIONS);
+    expect(CROP_OPTIONS).toEqual({ aspectRatio: 1, viewMode: 1, autoCropArea: 0.5, responsive: true });
+    expect(root.querySelector<HTMLElement>(".picture-placeholder")!.hidden).toBe(true);
+    expect(upload.hidden).toBe(false);
+
+    upload.click();
+    await settle();
+    expect(cropper.cuts).toEqual([{ width: 340, height: 340 }]);
+    const sentUpload = sent.find((r) => r.path === UPLOAD)!;
+    expect(sentUpload.body).toBeInstanceOf(FormData);
+    expect(fieldsOf(sentUpload)).toEqual({ image: `data:image/jpeg;base64,${btoa("q=0.9")}`, userphone: "9876543210" });
+    expect(await dismissAlert()).toBe("Your Profile Picture Upload successfully.");
+    expect(JSON.parse(localStorage.getItem("userDetails")!).profile_pic).toBe("profile-new-1.jpg");
+    // The screen was opened afresh.
+    expect(root.isConnected).toBe(false);
+  });
+
+  it.each([
+    [{ json: { status: 0 } }, "Sorry, profile pic not uploaded."],
+    [{ fail: true } as const, "Error uploading image."],
+  ])("on %j tells %s and keeps the crop view for another try", async (reply, message) => {
+    const { root } = await withRecord({ profile_pic: "pic-old-1.jpg" }, { [UPLOAD]: reply });
+    choose(byLabel(root, "Choose a profile picture"), [jpegFile("a.jpg")]);
+    await settle();
+    const destroyed = cropper.destroyed;
+    button(root, "Upload").click();
+    await settle();
+    expect(await drainAlerts()).toEqual([message]);
+    expect(button(root, "Upload").hidden).toBe(false);
+    expect(cropper.destroyed).toBe(destroyed);
+    expect(JSON.parse(localStorage.getItem("userDetails")!).profile_pic).toBeUndefined();
+  });
+});
