@@ -23,12 +23,24 @@ export function findChromium() {
   return null;
 }
 
+/** A Devanagari font, so the Hindi texts in the browser tests' screenshots are readable. */
+function ensureDevanagariFont() {
+  const r = spawnSync("sh", ["-c", "fc-list :lang=hi family"], { encoding: "utf8" });
+  if (r.status === 0 && r.stdout.trim()) return;
+  if (process.getuid?.() === 0 && fs.existsSync("/usr/bin/apt-get")) {
+    spawnSync("sh", ["-c", "DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-lohit-deva"], { stdio: "inherit" });
+  }
+}
+
 /** Debian's Chromium for the browser tests; installed when absent and the user may install packages. */
 export function ensureChromium() {
-  if (findChromium()) return true;
+  if (findChromium()) {
+    ensureDevanagariFont();
+    return true;
+  }
   if (process.getuid?.() === 0 && fs.existsSync("/usr/bin/apt-get")) {
     console.log("Installing Chromium from Debian's packages…");
-    run("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium");
+    run("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-lohit-deva");
     return Boolean(findChromium());
   }
   console.error(
