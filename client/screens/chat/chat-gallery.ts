@@ -1,7 +1,69 @@
+import { chatGallaryImgDelt, fetchChatGallary } from "../../../api/chat.ts";
 import { h } from "../../app/dom.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { icon } from "../../app/icons.ts";
+import { keys } from "../../app/keys.ts";
+import { removeLoader } from "../../app/loader.ts";
+import { alert } from "../../app/platform.ts";
+import { goBack, openScreen, reloadScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { getUserDetails } from "../../app/signin.ts";
+import { imageUrl } from "../../app/settings.ts";
+import "./chat.css";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+type Item = Record<string, unknown>;
+const asText = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** "My Chat Gallery": the pictures of the member's chats, two to a row, each deletable and viewable full size. */
+export function open({ root }: ScreenContext): void {
+  const back = h("button", { type: "button", class: "gallery-back" }, icon("back", { size: 20 }), h("span", { text: "Back" }));
+  back.addEventListener("click", goBack);
+  const grid = h("div", { class: "chat-gallery-grid" });
+  root.append(
+    h("header", { class: "screen-header" }, back, h("h1", { class: "screen-title", text: "My Chat Gallery" })),
+    grid,
+  );
+  void load();
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await postFetchRequest(fetchChatGallary, { phone: getUserDetails().phone ?? "" });
+      if (reply.status === 1 && Array.isArray(reply.chatgallary)) {
+        grid.replaceChildren(...(reply.chatgallary as Item[]).map(cell));
+      } else {
+        grid.replaceWith(h("h2", { class: "gallery-empty", text: "Sorry No Gallery Images Available Now!" }));
+      }
+    } catch (err) {
+      logFailure("chat gallery", err);
+    } finally {
+      removeLoader();
+    }
+  }
+
+  function cell(item: Item): HTMLElement {
+    const file = asText(item.message);
+    const el = h("div", { class: "gallery-cell" });
+    if (file === "") return el;
+    const picture = h("button", { type: "button", class: "gallery-picture", "aria-label": "Open picture" }, h("img", { src: imageUrl(file), alt: "Chat picture", loading: "lazy" }));
+    picture.addEventListener("click", () => {
+      keys.zoom_photolink.set(file);
+      openScreen("zoom-img_chat");
+    });
+    const bin = h("button", { type: "button", class: "gallery-delete", "aria-label": "Delete picture" }, icon("bin", { size: 18 }));
+    bin.addEventListener("click", () => void imgdelt(item));
+    el.append(picture, bin);
+    return el;
+  }
+
+  async function imgdelt(item: Item): Promise<void> {
+    let status: unknown;
+    try {
+      ({ status } = await postFetchRequest(chatGallaryImgDelt, { id: asText(item.id), receiver_id: asText(item.receiver_id) }));
+    } catch (err) {
+      logFailure("chat gallery: delete", err);
+      return;
+    }
+    await alert(status === 1 || status === "1" ? "Image Deleted Successfully." : "error");
+    reloadScreen();
+  }
 }

@@ -1,7 +1,86 @@
+import { chatUserList } from "../../../api/chat.ts";
 import { h } from "../../app/dom.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { screenHeader } from "../../app/nav.ts";
+import { openScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { getUserDetails, guard } from "../../app/signin.ts";
+import { chatpage } from "./chatpage.ts";
+import "./chat.css";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+type Summary = Record<string, unknown>;
+const asText = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/**
+ * Groups summaries by sender in the order each address first occurs. A group whose summaries all name
+ * one receiver gives one entry (its first summary); otherwise each summary is an entry.
+ */
+export function chatEntries(messages: readonly Summary[]): Summary[] {
+  const groups = new Map<string, Summary[]>();
+  for (const m of messages) {
+    const key = asText(m.sender_email);
+    const g = groups.get(key);
+    if (g) g.push(m);
+    else groups.set(key, [m]);
+  }
+  const out: Summary[] = [];
+  for (const g of groups.values()) {
+    const first = asText(g[0]!.receiver_id);
+    if (g.every((m) => asText(m.receiver_id) === first)) out.push(g[0]!);
+    else out.push(...g);
+  }
+  return out;
+}
+
+/** The name as shown: without surrounding blanks, its first letter in upper case. */
+export function displayName(raw: unknown): string {
+  const name = asText(raw).trim();
+  const [first = "", ...rest] = [...name];
+  return first.toUpperCase() + rest.join("");
+}
+
+/** The "Message" tab: one entry per conversation, each opening it. */
+export function open({ root }: ScreenContext): void {
+  if (!guard("chat", () => openScreen("login"))) return;
+  const list = h("ul", { class: "chat-entries", "aria-label": "Conversations" });
+  root.append(screenHeader({ title: "Messages" }), list);
+  void load();
+
+  async function load(): Promise<void> {
+    const useremail = getUserDetails().email ?? "";
+    let reply: Awaited<ReturnType<typeof postFetchRequest<typeof chatUserList>>>;
+    try {
+      reply = await postFetchRequest(chatUserList, { useremail });
+    } catch (err) {
+      logFailure("chat list", err);
+      list.replaceChildren(h("li", { class: "empty-text", text: "Error loading messages. Please try again later." }));
+      return;
+    }
+    list.replaceChildren();
+    if (reply.status !== 1 || !Array.isArray(reply.messages)) {
+      list.append(h("li", { class: "empty-text", text: "No messages found!" }));
+      return;
+    }
+    for (const m of chatEntries(reply.messages as Summary[])) list.append(entry(m));
+  }
+
+  function entry(m: Summary): HTMLElement {
+    const email = asText(m.sender_email);
+    // A partner without a name is shown by the address the conversation is keyed by.
+    const name = displayName(m.receiver_name) || email;
+    const btn = h(
+      "button",
+      { type: "button", class: "chat-entry" },
+      h("span", { class: "chat-badge", "aria-hidden": "true", text: [...name][0]?.toUpperCase() ?? "?" }),
+      h(
+        "span",
+        { class: "chat-entry-main" },
+        h("p", { class: "chat-entry-name", text: name }),
+        h("p", { class: "chat-entry-text", text: asText(m.message_text) }),
+      ),
+      h("span", { class: "chat-entry-date", text: asText(m.sent_date) }),
+    );
+    btn.addEventListener("click", () => chatpage({ email }));
+    return h("li", null, btn);
+  }
 }

@@ -1,7 +1,262 @@
+import {
+  blockSendMsg,
+  blockShowHide,
+  chatingImage,
+  getStudentMessage,
+  MESSAGE_MAX_CHARS,
+  unBlockUser,
+  userSendMessage,
+} from "../../../api/chat.ts";
 import { h } from "../../app/dom.ts";
+import { logFailure, postFetchRequest, uploadWithProgress } from "../../app/http.ts";
+import { icon } from "../../app/icons.ts";
+import { keys } from "../../app/keys.ts";
+import { removeLoader, showLoader } from "../../app/loader.ts";
+import { screenHeader } from "../../app/nav.ts";
+import { alert, blockScreen, filePicker, onDeviceReady } from "../../app/platform.ts";
+import { openScreen, reloadScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { checkLogin } from "../../app/signin.ts";
+import { buildConversation, failureBubble, type ConversationForm } from "./conversation-view.ts";
+import "./chat.css";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+const ids = () => ({ sd: keys.senderphone.get() ?? "", rs: keys.reseverphone.get() ?? "" });
+const isSuccess = (status: unknown) => status === 1 || status === "1";
+
+/** The message count of a poll reply, a whole number given as a number or as text; undefined without one. */
+function countOf(reply: unknown): number | undefined {
+  const holder = (reply as { msgCount?: { msgCount?: unknown } } | null)?.msgCount;
+  const v = typeof holder === "object" && holder !== null ? holder.msgCount : undefined;
+  if (typeof v === "number" && Number.isInteger(v)) return v;
+  if (typeof v === "string" && /^\s*\d+\s*$/.test(v)) return Number(v);
+  return undefined;
+}
+
+/** Stored counts compare as numbers; a missing one never triggers a reload. */
+const storedCount = (k: typeof keys.msgCount): number => {
+  const v = k.get();
+  return v === null || v === "" ? NaN : Number(v);
+};
+
+/** One conversation: polled once a second after each handled reply, with texts, pictures and blocking. */
+export function open({ root, scope }: ScreenContext): void {
+  root.classList.add("chat-page");
+
+  // ---- layout ----
+  const blockLabel = h("span", { text: "Block" });
+  const blockBtn = h("button", { type: "button", class: "block-btn" }, icon("bin", { size: 18 }), blockLabel);
+  const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: blockBtn });
+
+  const list = h("div", { class: "chat-messages", role: "log", "aria-label": "Messages" });
+  const thumbnails = new Map<string, HTMLImageElement>();
+
+  const previewImg = h("img", { class: "chat-preview-img", alt: "Chosen picture" });
+  const previewSend = h("button", { type: "button", class: "chat-preview-send", "aria-label": "Send picture" }, icon("send", { size: 26 }));
+  const preview = h("div", { class: "chat-preview", hidden: true }, previewImg, previewSend);
+
+  const field = h("input", { type: "text", class: "chat-input", placeholder: "Enter Message", "aria-label": "Enter Message", autocomplete: "off" });
+  const clip = h("button", { type: "button", class: "chat-clip", "aria-label": "Attach a picture" }, icon("clip", { size: 20 }));
+  const barContent = h("div", { class: "chat-bar-content" }, field, clip);
+  const sendBtn = h("button", { type: "submit", class: "chat-send", "aria-label": "Send" }, icon("send", { size: 22 }));
+  const bar = h("form", { class: "chat-bar", novalidate: true }, barContent, sendBtn);
+
+  let chosen: File | null = null;
+  const picker = filePicker({ accept: "image/*", label: "Gallery Image file", onPick: (files) => readURL(files[0]) });
+  picker.hidden = true;
+  const galleryChoice = h("button", { type: "button", class: "sheet-choice" }, icon("picture", { size: 28 }), h("span", { text: "Gallery Image" }));
+  const sheet = h(
+    "div",
+    { class: "chat-sheet", role: "dialog", "aria-label": "Attach", hidden: true },
+    h("div", { class: "chat-sheet-body" }, galleryChoice, picker),
+  );
+
+  root.append(header, list, preview, bar, sheet);
+
+  clip.addEventListener("click", () => {
+    sheet.hidden = false;
+  });
+  sheet.addEventListener("click", (ev) => {
+    if (ev.target === sheet) sheet.hidden = true;
+  });
+  galleryChoice.addEventListener("click", () => picker.click());
+  previewSend.addEventListener("click", () => void uploadImageChat());
+  blockBtn.addEventListener("click", () => void blockuser());
+  const keepUnsent = () => {
+    if (field.value !== "") keys.studentMsg.set(field.value);
+  };
+  field.addEventListener("keyup", keepUnsent);
+  field.addEventListener("input", keepUnsent);
+
+  const scrollToBottom = () => {
+    list.scrollTop = list.scrollHeight;
+  };
+  const show = (form: ConversationForm, data: unknown) => {
+    const { fragment, lastDate } = buildConversation(Array.isArray(data) ? data : [], {
+      form,
+      thumbnails: form === "poll" ? thumbnails : undefined,
+      onPicture: (file) => {
+        keys.zoom_photolink.set(file);
+        openScreen("zoom-img_chat");
+      },
+    });
+    keys.chatDate.set(lastDate);
+    list.replaceChildren(fragment);
+  };
+
+  // ---- opening ----
+  const unsent = keys.studentMsg.get();
+  if (unsent) field.value = unsent;
+  scrollToBottom();
+  field.focus();
+
+  keys.oneTime.set("0");
+  void blockQuery();
+  void blockSendQuery();
+  scrollToBottom();
+
+  onDeviceReady(() => {
+    studentSendMessage();
+    void studentGetMessage();
+  });
+
+  // ---- polling ----
+  async function studentGetMessage(): Promise<void> {
+    if (!checkLogin()) return;
+    const { sd, rs } = ids();
+    try {
+      const reply = await postFetchRequest(getStudentMessage, { senderphone: sd, reciverphone: rs });
+      const count = countOf(reply);
+      // A reply without a count ends polling like a failed request.
+      if (count === undefined) throw new Error("poll reply without msgCount");
+      if (keys.oneTime.get() === "0") keys.msgCount.set(String(count));
+      keys.msgCount2.set(String(count));
+      if (isSuccess(reply.status)) show("poll", reply.data);
+      else list.replaceChildren(failureBubble(reply.msg, "poll"));
+      scope.setTimeout(() => void studentGetMessage(), 1000);
+    } catch (err) {
+      logFailure("chat-page: poll", err);
+    }
+    afterPoll();
+  }
+
+  function afterPoll(): void {
+    if (keys.oneTime.get() === "0") scrollToBottom();
+    const baseline = storedCount(keys.msgCount);
+    if (baseline < storedCount(keys.msgCount2)) {
+      scrollToBottom();
+      keys.msgCount2.set(String(baseline));
+      reloadScreen();
+    }
+    keys.oneTime.set("1");
+  }
+
+  // ---- sending ----
+  function studentSendMessage(): void {
+    bar.addEventListener("submit", (ev) => {
+      ev.preventDefault();
+      // Once the bar shows a block text, the field is gone and there is nothing to send.
+      const text = field.isConnected ? field.value : "";
+      if (text.trim() === "") return;
+      if (keys.bk.get() === "Y") {
+        void alert("You are Blocked!");
+        return;
+      }
+      const length = [...text.trim()].length;
+      if (length > MESSAGE_MAX_CHARS) {
+        void alert(`A message can be at most ${MESSAGE_MAX_CHARS} characters; this one has ${length}. Please shorten it.`);
+        return;
+      }
+      void send(text);
+    });
+  }
+
+  async function send(text: string): Promise<void> {
+    const { sd, rs } = ids();
+    try {
+      const reply = await postFetchRequest(userSendMessage, { message: text, senderphone: sd, reciverphone: rs });
+      if (isSuccess(reply.status)) {
+        show("send", reply.data);
+        field.value = "";
+      } else {
+        list.replaceChildren(failureBubble(reply.msg, "send"));
+      }
+    } catch (err) {
+      logFailure("chat-page: send", err);
+    }
+    keys.studentMsg.set("");
+    scrollToBottom();
+  }
+
+  // ---- pictures ----
+  function readURL(file: File | undefined): void {
+    if (!file) return;
+    chosen = file;
+    sheet.hidden = true;
+    const url = URL.createObjectURL(file);
+    scope.onEnd(() => URL.revokeObjectURL(url));
+    previewImg.src = url;
+    preview.hidden = false;
+  }
+
+  async function uploadImageChat(): Promise<void> {
+    if (!chosen) return;
+    const { sd, rs } = ids();
+    const overlay = blockScreen("Sending picture");
+    try {
+      await uploadWithProgress(chatingImage, { product_image: chosen, senderphone: sd, reciverphone: rs }, (f) => overlay.progress(f));
+      overlay.end();
+      reloadScreen();
+    } catch (err) {
+      overlay.end();
+      logFailure("chat-page: picture", err);
+      void alert("failure");
+    }
+  }
+
+  // ---- blocking ----
+  function barText(text: string): void {
+    barContent.replaceChildren(h("p", { class: "chat-blocked", text }));
+  }
+
+  async function blockQuery(): Promise<void> {
+    const { sd, rs } = ids();
+    try {
+      const reply = await postFetchRequest(blockShowHide, { sd, rs });
+      if (reply.block === "Y") {
+        blockLabel.textContent = "Unblock";
+        blockBtn.classList.add("is-blocked");
+        barText("You Blocked this Invite!");
+      }
+    } catch (err) {
+      logFailure("chat-page: block state", err);
+    }
+  }
+
+  async function blockSendQuery(): Promise<void> {
+    const { sd, rs } = ids();
+    try {
+      const reply = await postFetchRequest(blockSendMsg, { sd, rs });
+      keys.bk.set(String(reply.block ?? ""));
+      if (reply.block === "Y") {
+        sendBtn.hidden = true;
+        barText("You are Blocked.");
+      }
+    } catch (err) {
+      logFailure("chat-page: blocked by", err);
+    }
+  }
+
+  async function blockuser(): Promise<void> {
+    const { sd, rs } = ids();
+    showLoader();
+    try {
+      await postFetchRequest(unBlockUser, { sd, rs });
+    } catch (err) {
+      logFailure("chat-page: block toggle", err);
+      return;
+    } finally {
+      removeLoader();
+    }
+    reloadScreen();
+  }
 }

@@ -1,7 +1,19 @@
 import { h } from "../../app/dom.ts";
+import { keys } from "../../app/keys.ts";
+import { screenHeader } from "../../app/nav.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { imageUrl } from "../../app/settings.ts";
+import "./chat.css";
 
-// Placeholder until this screen is built.
-export function open({ root, name }: ScreenContext): void {
-  root.append(h("h1", { class: "screen-title", text: name }));
+/** One chat picture at full size; a tap switches between fitting the screen and the picture's own size. */
+export function open({ root }: ScreenContext): void {
+  const file = keys.zoom_photolink.get() ?? "";
+  root.append(screenHeader({ title: "Picture", back: true }));
+  if (file === "") {
+    root.append(h("p", { class: "empty-text", text: "No picture to show." }));
+    return;
+  }
+  const frame = h("div", { class: "zoom-frame" }, h("img", { src: imageUrl(file), alt: "Chat picture, full size" }));
+  frame.addEventListener("click", () => frame.classList.toggle("actual-size"));
+  root.append(frame);
 }

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openScreen } from "../../app/router.ts";
+import { fieldsOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+
+vi.mock("../../app/router.ts", () => ({ openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
+
+const LIST = "/appcode/chatuserlist.php";
+const summary = (sender_email: string, receiver_id: string, receiver_name: string, message_text: string, sent_date = "December, 22 2026") => ({
+  sender_email,
+  receiver_id,
+  receiver_name,
+  message_text,
+  sent_date,
+});
+
+beforeEach(() => signedIn({ email: "asha@example.com" }));
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.mocked(openScreen).mockReset();
+});
+
+async function openList(reply: ScriptedReply) {
+  const sent = scriptServer({ [LIST]: reply });
+  const { root } = await openScreenForTest("chat");
+  await settle();
+  const entries = [...root.querySelectorAll(".chat-entry")].map((e) =>
+    [".chat-badge", ".chat-entry-name", ".chat-entry-text", ".chat-entry-date"].map((s) => e.querySelector(s)?.textContent),
+  );
+  return { root, sent, entries, text: root.querySelector(".chat-entries")!.textContent };
+}
+
+describe("the chat list", () => {
+  it("opens login at once without a member", async () => {
+    localStorage.clear();
+    const sent = scriptServer({});
+    await openScreenForTest("chat");
+    await settle();
+    expect(openScreen).toHaveBeenCalledWith("login");
+    expect(sent).toEqual([]);
+    expect(document.querySelector("dialog[open]")).toBeNull();
+  });
+
+  it.each([
+    [
+      "one sender with one receiver gives one entry, its first summary",
+      [summary("ravi@x.in", "7", "Ravi", "newest"), summary("ravi@x.in", "7", "Ravi", "older"), summary("ravi@x.in", "7", "Ravi", "oldest")],
+      [["R", "Ravi", "newest", "December, 22 2026"]],
+    ],
+    [
+      "one sender naming two receivers gives an entry per summary",
+      [summary("ravi@x.in", "7", "Ravi", "to Ravi"), summary("ravi@x.in", "8", "Sunita", "to Sunita", "December, 20 2026")],
+      [
+        ["R", "Ravi", "to Ravi", "December, 22 2026"],
+        ["S", "Sunita", "to Sunita", "December, 20 2026"],
+      ],
+    ],
+    [
+      "groups keep the order in which each sender first occurs",
+      [summary("b@x.in", "2", "Bela", "1"), summary("a@x.in", "1", "Anu", "2"), summary("b@x.in", "2", "Bela", "3")],
+      [
+        ["B", "Bela", "1", "December, 22 2026"],
+        ["A", "Anu", "2", "December, 22 2026"],
+      ],
+    ],
+    ["a name is trimmed and starts upper-case", [summary("m@x.in", "3", "   meera joshi ", "hi")], [["M", "Meera joshi", "hi", "December, 22 2026"]]],
+    ["an entry without a name shows the address", [summary("m@x.in", "3", " ", "hi")], [["M", "m@x.in", "hi", "December, 22 2026"]]],
+  ])("%s", async (_label, messages, expected) => {
+    const { entries, sent } = await openList({ json: { status: 1, messages } });
+    expect(fieldsOf(sent[0])).toEqual({ useremail: "asha@example.com" });
+    expect(entries).toEqual(expected);
+  });
+
+  it("opens the conversation with the group's address", async () => {
+    const { root } = await openList({ json: { status: 1, messages: [summary("ravi@x.in", "7", "Ravi", "<i>hi</i>")] } });
+    expect(root.querySelector("i")).toBeNull();
+    root.querySelector<HTMLElement>(".chat-entry")!.click();
+    expect([localStorage.getItem("senderphone"), localStorage.getItem("reseverphone")]).toEqual(["asha@example.com", "ravi@x.in"]);
+    expect(openScreen).toHaveBeenCalledWith("chat-page");
+  });
+
+  it.each([
+    ["status given as the text \"1\"", { json: { status: "1", messages: [summary("r@x.in", "1", "Ravi", "hi")] } }, "No messages found!"],
+    ["another status", { json: { status: 0, msg: "No messages found!" } }, "No messages found!"],
+    ["a failed request", { fail: true } as const, "Error loading messages. Please try again later."],
+    ["a reply that is not JSON", { text: "<html>" }, "Error loading messages. Please try again later."],
+  ])("on %s shows only a line of text", async (_label, reply, text) => {
+    const result = await openList(reply);
+    expect([result.entries, result.text]).toEqual([[], text]);
+  });
+});
