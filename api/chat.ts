@@ -3,6 +3,15 @@ import { Email, endpoint, FilePart, Phone, Text } from "./contract.ts";
 
 const Status = () => Type.Union([Type.Number(), Type.String()]);
 
+const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+
+/**
+ * A conversation's day as text: the month's English name, a comma and a space, the day without a leading
+ * zero, a space and the year ("December, 22 2026"). The device compares these texts with today's, so both
+ * sides write them here.
+ */
+export const chatDateText = (monthIndex: number, day: number, year: number): string => `${MONTHS[monthIndex] ?? ""}, ${day} ${year}`;
+
 /** The longest text message a member may send; longer ones are refused with a message saying so. */
 export const MESSAGE_MAX_CHARS = 2000;
 
@@ -78,7 +87,7 @@ export const ChatMessage = Type.Object({
   position: Type.String(),
   /** "S" until the receiver has polled the conversation, then "R". */
   status: Type.String(),
-  /** The day, e.g. "December 22, 2026", in the server's time zone. */
+  /** The day in the form of `chatDateText`, in the server's time zone. */
   date: Type.String(),
   /** The time, e.g. "4:05 PM". */
   time: Type.String(),

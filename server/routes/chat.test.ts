@@ -90,15 +90,15 @@ describe("a conversation", () => {
     const [a, b] = [await signedIn(), await signedIn()];
     expect(await send(a, b, "  Namaste, how are you?  ")).toEqual({
       status: 1,
-      data: [{ position: "right", status: "S", date: "December 22, 2026", time: "4:05 PM", msg_type: "text", message: "Namaste, how are you?" }],
+      data: [{ position: "right", status: "S", date: "December, 22 2026", time: "4:05 PM", msg_type: "text", message: "Namaste, how are you?" }],
     });
     vi.setSystemTime(new Date("2026-12-23T03:00:00Z"));
     await send(b, a, "मैं ठीक हूँ");
     const seenByB = await poll(b, a);
     expect(seenByB.msgCount).toEqual({ msgCount: 2 });
     expect(seenByB.data.map((m: Record<string, string>) => [m.position, m.date, m.time, m.message])).toEqual([
-      ["left", "December 22, 2026", "4:05 PM", "Namaste, how are you?"],
-      ["right", "December 23, 2026", "8:30 AM", "मैं ठीक हूँ"],
+      ["left", "December, 22 2026", "4:05 PM", "Namaste, how are you?"],
+      ["right", "December, 23 2026", "8:30 AM", "मैं ठीक हूँ"],
     ]);
   });
 
@@ -228,8 +228,8 @@ describe("the chat list", () => {
     expect(res.json()).toEqual({
       status: 1,
       messages: [
-        { sender_email: b.email, receiver_id: String(b.id), receiver_name: "ravi Kumar", message_text: "Photo", sent_date: "December 21, 2026" },
-        { sender_email: c.email, receiver_id: String(c.id), receiver_name: "Sunita Rao", message_text: "hello from Sunita", sent_date: "December 20, 2026" },
+        { sender_email: b.email, receiver_id: String(b.id), receiver_name: "ravi Kumar", message_text: "Photo", sent_date: "December, 21 2026" },
+        { sender_email: c.email, receiver_id: String(c.id), receiver_name: "Sunita Rao", message_text: "hello from Sunita", sent_date: "December, 20 2026" },
       ],
     });
   });
@@ -294,10 +294,10 @@ describe("the chat gallery", () => {
 
 describe("chat clock", () => {
   it.each([
-    ["2026-01-05T00:00:00Z", "Asia/Kolkata", "January 5, 2026", "5:30 AM"],
-    ["2026-12-31T18:29:00Z", "Asia/Kolkata", "December 31, 2026", "11:59 PM"],
-    ["2026-12-31T18:30:00Z", "Asia/Kolkata", "January 1, 2027", "12:00 AM"],
-    ["2026-07-04T12:00:00Z", "UTC", "July 4, 2026", "12:00 PM"],
+    ["2026-01-05T00:00:00Z", "Asia/Kolkata", "January, 5 2026", "5:30 AM"],
+    ["2026-12-31T18:29:00Z", "Asia/Kolkata", "December, 31 2026", "11:59 PM"],
+    ["2026-12-31T18:30:00Z", "Asia/Kolkata", "January, 1 2027", "12:00 AM"],
+    ["2026-07-04T12:00:00Z", "UTC", "July, 4 2026", "12:00 PM"],
   ])("%s in %s reads %s, %s", (iso, zone, date, time) => {
     const c = chatClock(zone);
     expect([c.date(new Date(iso)), c.time(new Date(iso))]).toEqual([date, time]);

@@ -7,6 +7,7 @@ import {
   chatingImage,
   chatUserList,
   fetchChatGallary,
+  chatDateText,
   getStudentMessage,
   MESSAGE_MAX_CHARS,
   unBlockUser,
@@ -21,15 +22,15 @@ import type { Member } from "../store/tables/member.ts";
 type Partner = Pick<Member, "id" | "email" | "name" | "username">;
 type Row = { id: number; sender_id: number; receiver_id: number; kind: string; body: string; created_at: string; read_at: string | null };
 
-/** Date and time texts as a member reads them, in the service's time zone: "December 22, 2026", "4:05 PM". */
+/** Date and time texts as a member reads them, in the service's time zone: "December, 22 2026", "4:05 PM". */
 export function chatClock(timeZone: string): { date(d: Date): string; time(d: Date): string } {
-  const day = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "long", day: "numeric" });
+  const day = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "numeric", day: "numeric" });
   const clock = new Intl.DateTimeFormat("en-US", { timeZone, hour: "numeric", minute: "2-digit", hour12: true });
   const parts = (f: Intl.DateTimeFormat, d: Date) => Object.fromEntries(f.formatToParts(d).map((p) => [p.type, p.value]));
   return {
     date(d) {
       const p = parts(day, d);
-      return `${p.month} ${p.day}, ${p.year}`;
+      return chatDateText(Number(p.month) - 1, Number(p.day), Number(p.year));
     },
     // Built from parts: newer ICU puts a narrow no-break space before "PM".
     time(d) {
