@@ -17,7 +17,8 @@ after(async () => {
 
 test("a newcomer registers, lands on home, signs out and signs in again", async () => {
   const { page, context } = await phone(browser);
-  await page.goto(`${server.url}/`);
+  // A member who has chosen their area before starts at home, which leads a newcomer to sign in.
+  await page.goto(`${server.url}/#/index`);
   await page.waitForURL(/#\/login$/);
 
   await page.getByRole("button", { name: "Sign Up Now." }).click();
