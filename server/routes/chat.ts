@@ -191,7 +191,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (last.size === 0) return { status: 0, msg: "No messages found!" };
     const ids = [...last.values()];
     const [rows, partners] = await Promise.all([
-      db.selectFrom("message").select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"]).where("id", "in", ids).orderBy("id", "desc").execute(),
+      db.selectFrom("message").select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"]).where("id", "in", ids).orderBy("created_at", "desc").orderBy("id", "desc").execute(),
       db.selectFrom("member").select(["id", "email", "name", "username"]).where("id", "in", [...last.keys()]).execute(),
     ]);
     const byId = new Map(partners.map((p) => [p.id, p]));
