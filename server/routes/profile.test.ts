@@ -389,7 +389,7 @@ describe("account deletion", () => {
       .insertInto("message")
       .values([
         { sender_id: me.id, receiver_id: other.id, kind: "text", body: othersPic, created_at: now, read_at: null, removed: 0 },
-        { sender_id: me.id, receiver_id: other.id, kind: "image", body: chatPic, created_at: now, read_at: null, removed: 0 },
+        { sender_id: me.id, receiver_id: other.id, kind: "picture", body: chatPic, created_at: now, read_at: null, removed: 0 },
       ])
       .execute();
 

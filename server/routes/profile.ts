@@ -20,8 +20,8 @@ import type { Db } from "../store/schema.ts";
 const MB = (bytes: number) => Math.round(bytes / 1024 / 1024);
 const NOT_YOURS = "This request names another member.";
 
-/** A message kind whose body is a picture file in the image folder. */
-export const PICTURE_MESSAGE_KINDS = ["image", "picture"];
+/** The message kind whose body is a picture file in the image folder. */
+const PICTURE_MESSAGE = "picture";
 
 export const galleryOf = async (db: Db, memberId: number): Promise<string[]> =>
   (await db.selectFrom("gallery_picture").select("file").where("member_id", "=", memberId).orderBy("id").execute()).map((r) => r.file);
@@ -160,7 +160,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       .selectFrom("message")
       .select("body")
       .where((eb) => eb.or([eb("sender_id", "=", member.id), eb("receiver_id", "=", member.id)]))
-      .where("kind", "in", PICTURE_MESSAGE_KINDS)
+      .where("kind", "=", PICTURE_MESSAGE)
       .execute();
     const files = [member.profile_pic, member.biodata, ...(await galleryOf(db, member.id)), ...sentPictures.map((m) => m.body)];
     // The rows that name the member (sessions, shortlists, views, messages, blocks, gallery) go with it.

@@ -253,10 +253,9 @@ describe("changing the profile picture", () => {
     const input = byLabel(root, "Choose a profile picture");
     expect(input.accept).toBe("image/*");
     choose(input, [jpegFile("first.jpg")]);
-    await settle();
+    await vi.waitFor(() => expect(cropper.made).toHaveLength(1));
     choose(input, [jpegFile("second.jpg")]);
-    await settle();
-    expect(cropper.made).toHaveLength(2);
+    await vi.waitFor(() => expect(cropper.made).toHaveLength(2));
     expect(cropper.destroyed).toBe(1);
     expect(cropper.made[1]!.options).toEqual(CROP_OPTIONS);
     expect(CROP_OPTIONS).toEqual({ aspectRatio: 1, viewMode: 1, autoCropArea: 0.5, responsive: true });
@@ -281,7 +280,7 @@ describe("changing the profile picture", () => {
   ])("on %j tells %s and keeps the crop view for another try", async (reply, message) => {
     const { root } = await withRecord({ profile_pic: "pic-old-1.jpg" }, { [UPLOAD]: reply });
     choose(byLabel(root, "Choose a profile picture"), [jpegFile("a.jpg")]);
-    await settle();
+    await vi.waitFor(() => expect(button(root, "Upload").hidden).toBe(false));
     const destroyed = cropper.destroyed;
     button(root, "Upload").click();
     await settle();
