@@ -1,25 +1,56 @@
-import { sql } from "kysely";
-import type { Db } from "./store/schema.ts";
+import { sql, type ExpressionBuilder } from "kysely";
+import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import { LIST_FIELDS, visibleTo } from "./visibility.ts";
 
 /** A page the phone shows quickly. */
 export const HOME_CAP = 100;
 
+type Tier = (eb: ExpressionBuilder<Database, "member">) => ReturnType<ExpressionBuilder<Database, "member">["and"]>;
+
 /**
  * The members that best fit the viewer: of the gender they look for, those in their city and state first,
- * then their state, then nearest in age; newest first within a tie. Members who are not active stay in the
- * list, for the home screen counts them and skips their cards itself.
+ * then their state, then everyone else; within each, nearest in age, newest first within a tie. Members
+ * who are not active stay in, for the home screen counts them and skips their cards itself.
  */
 export async function homeList(db: Db, viewer: Member) {
-  const ageGap = viewer.age === null ? sql<number>`0` : sql<number>`coalesce(abs(member.age - ${viewer.age}), 1000)`;
-  return visibleTo(db, viewer, { includeInactive: true })
+  const tiers: Tier[] = [
+    (eb) => eb.and([eb("member.state", "=", viewer.state), eb("member.city", "=", viewer.city)]),
+    (eb) => eb.and([eb("member.state", "=", viewer.state), eb("member.city", "!=", viewer.city)]),
+    (eb) => eb.and([eb("member.state", "!=", viewer.state)]),
+  ];
+  const out: Awaited<ReturnType<typeof tierRows>> = [];
+  for (const tier of tiers) {
+    if (out.length >= HOME_CAP) break;
+    out.push(...(await tierRows(db, viewer, tier, HOME_CAP - out.length)));
+  }
+  return out;
+}
+
+/**
+ * The best `n` of one tier. With the viewer's age known, ages are walked outward from it along two
+ * indexes (upwards, downwards) and the members without an age come last; only the chosen rows are read.
+ */
+async function tierRows(db: Db, viewer: Member, tier: Tier, n: number) {
+  const walk = () => visibleTo(db, viewer, { includeInactive: true }).where(tier).select(["member.id", "member.age", "member.created_at"]);
+  const age = viewer.age;
+  if (age === null) {
+    return visibleTo(db, viewer, { includeInactive: true }).where(tier).select(LIST_FIELDS).orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(n).execute();
+  }
+  const newest = <Q extends ReturnType<typeof walk>>(q: Q) => q.orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(n);
+  const up = newest(walk().where("member.age", ">=", age).orderBy("member.age", "asc"));
+  const down = newest(walk().where("member.age", "<", age).orderBy("member.age", "desc"));
+  const noAge = newest(walk().where("member.age", "is", null));
+  return db
+    .with("picked", (qc) =>
+      qc.selectFrom(up.as("up")).selectAll().unionAll(qc.selectFrom(down.as("down")).selectAll()).unionAll(qc.selectFrom(noAge.as("no_age")).selectAll()),
+    )
+    .selectFrom("picked")
+    .innerJoin("member", "member.id", "picked.id")
     .select(LIST_FIELDS)
-    .orderBy(sql`(member.city = ${viewer.city} and member.state = ${viewer.state})`, "desc")
-    .orderBy(sql`(member.state = ${viewer.state})`, "desc")
-    .orderBy(ageGap)
-    .orderBy("member.created_at", "desc")
-    .orderBy("member.id", "desc")
-    .limit(HOME_CAP)
+    .orderBy(sql`coalesce(abs(picked.age - ${age}), 1000)`)
+    .orderBy("picked.created_at", "desc")
+    .orderBy("picked.id", "desc")
+    .limit(n)
     .execute();
 }

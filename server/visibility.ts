@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, SelectQueryBuilder } from "kysely";
+import type { SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 
@@ -35,17 +35,14 @@ export function visibleTo(
   let q = db.selectFrom("member").where("member.id", "!=", viewer.id);
   if (gender) q = q.where("member.gender", "=", gender);
   if (!opts.includeInactive) q = q.where("member.status", "=", "A");
-  return q.where((eb) => eb.not(eb.exists(blockBetween(eb, viewer.id))));
+  return q.where("member.id", "not in", blockedEitherWay(db, viewer.id));
 }
 
-function blockBetween(eb: ExpressionBuilder<Database, "member">, viewerId: number) {
-  return eb
+/** Everyone the viewer blocked or who blocked the viewer; computed once per query, not once per row. */
+function blockedEitherWay(db: Db, viewerId: number) {
+  return db
     .selectFrom("block")
-    .select("block.blocker_id")
-    .where((b) =>
-      b.or([
-        b.and([b("block.blocker_id", "=", viewerId), b("block.blocked_id", "=", b.ref("member.id"))]),
-        b.and([b("block.blocker_id", "=", b.ref("member.id")), b("block.blocked_id", "=", viewerId)]),
-      ]),
-    );
+    .select("block.blocked_id as id")
+    .where("block.blocker_id", "=", viewerId)
+    .union(db.selectFrom("block").select("block.blocker_id as id").where("block.blocked_id", "=", viewerId));
 }

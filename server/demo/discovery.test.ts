@@ -19,13 +19,23 @@ afterAll(async () => t.close());
 
 describe("demo world", () => {
   it.each([0, 1])("gives demo member %i something on every list and in a few searches", async (i) => {
-    const m = await t.app.db.selectFrom("member").selectAll().where("phone", "=", demoPhone(i)).executeTakeFirstOrThrow();
+    const m = await t.app.db
+      .selectFrom("member")
+      .selectAll()
+      .where("phone", "=", demoPhone(i))
+      .executeTakeFirstOrThrow();
     const cookie = await sessionCookie(t.app, m.id);
     for (const path of LISTS) {
       const body = (await postForm(t.app, path, { phone: m.phone, email: m.email }, cookie)).json();
       expect([path, body.status, body.all_users.length > 0]).toEqual([path, 1, true]);
     }
-    for (const q of [{}, { marital_status: "divorced" }, { age_from: "25", age_to: "35", job: "Self employed" }, { height_from: "5.0", height_to: "5.8" }]) {
+    const searches: Array<Record<string, string>> = [
+      {},
+      { marital_status: "divorced" },
+      { age_from: "25", age_to: "35", job: "Self employed" },
+      { height_from: "5.0", height_to: "5.8" },
+    ];
+    for (const q of searches) {
       const url = `${BASE}/appcode/fetch_users.php?${new URLSearchParams({ email: m.email, gender: m.looking_for, ...q })}`;
       const body = (await t.app.inject({ method: "GET", url, headers: { cookie } })).json();
       expect([q, Array.isArray(body) && body.length > 0]).toEqual([q, true]);
@@ -34,7 +44,9 @@ describe("demo world", () => {
 
   it("has one banner whose picture is served", async () => {
     const m = await t.app.db.selectFrom("member").select("id").executeTakeFirstOrThrow();
-    const { banner } = (await postForm(t.app, "/appcode/additional_banner.php", {}, await sessionCookie(t.app, m.id))).json();
+    const { banner } = (
+      await postForm(t.app, "/appcode/additional_banner.php", {}, await sessionCookie(t.app, m.id))
+    ).json();
     expect(banner).toMatch(/^banner-.*\.jpg$/);
     const pic = await t.app.inject({ method: "GET", url: `${BASE}/img/${banner}` });
     expect([pic.statusCode, pic.headers["content-type"]]).toEqual([200, "image/jpeg"]);

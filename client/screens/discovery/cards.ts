@@ -87,26 +87,42 @@ function mainPart(entry: ProfileEntry, pictureClass: string, withCity: boolean, 
   return main;
 }
 
-function homeCard(entry: ProfileEntry): HTMLElement {
-  const card = h("article", { class: "user-card home-card", "data-id": shown(entry.id) });
-  const img = picture(entry, "home-card-pic", 320, builtInPicture.error);
-  img.addEventListener("error", () => img.setAttribute("src", builtInPicture.error), { once: true });
-  card.append(
-    img,
+let homeTemplate: HTMLElement | null = null;
+
+/** One home card's parts, built once and cloned for every entry, so long lists build quickly. */
+function homeCardTemplate(): HTMLElement {
+  homeTemplate ??= h(
+    "article",
+    { class: "user-card home-card" },
+    h("img", { class: "home-card-pic", alt: "", width: 320, height: 240, loading: "lazy", decoding: "async" }),
     h(
       "div",
       { class: "home-card-body" },
       h(
         "div",
         { class: "home-card-top" },
-        h("p", { class: "card-name", text: shown(entry.name) }),
+        h("p", { class: "card-name" }),
         h("button", { type: "button", class: "btn btn-whatsapp" }, icon("whatsapp", { size: 18 }), "Whatsapp"),
       ),
-      h("p", { class: "card-line", text: `Age: ${shown(entry.age)}` }),
-      h("p", { class: "card-line card-address" }, icon("marker", { size: 16 }), h("span", { text: shown(entry.address) })),
+      h("p", { class: "card-line" }),
+      h("p", { class: "card-line card-address" }, icon("marker", { size: 16 }), h("span")),
       h("button", { type: "button", class: "btn btn-primary btn-block view-profile" }, "VIEW PROFILE", icon("arrowRight", { size: 18 })),
     ),
   );
+  return homeTemplate.cloneNode(true) as HTMLElement;
+}
+
+function homeCard(entry: ProfileEntry): HTMLElement {
+  const card = homeCardTemplate();
+  card.dataset.id = shown(entry.id);
+  const img = card.firstElementChild as HTMLImageElement;
+  const file = shown(entry.profile_pic);
+  img.src = file ? imageUrl(file) : builtInPicture.error;
+  img.addEventListener("error", () => img.setAttribute("src", builtInPicture.error), { once: true });
+  const [top, age, address] = card.lastElementChild!.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  top.firstElementChild!.textContent = shown(entry.name);
+  age.textContent = `Age: ${shown(entry.age)}`;
+  address.lastElementChild!.textContent = shown(entry.address);
   // The whole home card reacts, its two buttons included.
   card.addEventListener("click", () => viewProductDetails(card));
   return card;
