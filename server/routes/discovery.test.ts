@@ -136,6 +136,33 @@ describe("home list", () => {
     }
   });
 
+  it("picks the same hundred, in the same order, as ranking every visible member would", async () => {
+    const t2 = await testServer();
+    try {
+      const v = await addMember(t2.app, { gender: "female", looking_for: "male", age: 31, city: "Agra", state: "Uttar Pradesh" });
+      // Few distinct ages and days, so ties abound.
+      const places = [["Agra", "Uttar Pradesh"], ["Kanpur", "Uttar Pradesh"], ["Hisar", "Haryana"], ["Agra", "Punjab"]] as const;
+      let seed = 7;
+      const rand = (k: number) => Math.floor(((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31) * k);
+      // More than a hundred in the viewer's own city, so every walk there is cut short.
+      for (let i = 0; i < 420; i++) {
+        const [city, state] = places[Math.max(0, rand(8) - 4)]!;
+        await addMember(t2.app, { gender: rand(5) ? "male" : "female", age: rand(9) ? 24 + rand(16) : null, city, state, status: rand(10) ? "A" : "B", created_at: daysAgo(rand(6)) });
+      }
+      const all = await t2.app.db.selectFrom("member").selectAll().where("gender", "=", "male").execute();
+      const tier = (m: (typeof all)[number]) => (m.state === "Uttar Pradesh" ? (m.city === "Agra" ? 0 : 1) : 2);
+      const gap = (m: (typeof all)[number]) => (m.age === null ? 1000 : Math.abs(m.age - 31));
+      const expected = all
+        .sort((a, b) => tier(a) - tier(b) || gap(a) - gap(b) || b.created_at.localeCompare(a.created_at) || b.id - a.id)
+        .slice(0, 100)
+        .map((m) => m.id);
+      const res = await postForm(t2.app, LISTS.home, { phone: v.phone, email: v.email }, await sessionCookie(t2.app, v.id));
+      expect(res.json().all_users.map((r: { id: number }) => r.id)).toEqual(expected);
+    } finally {
+      await t2.close();
+    }
+  });
+
   it("never shows the viewer or a blocked member, and stops at 100", async () => {
     const t2 = await testServer();
     try {
