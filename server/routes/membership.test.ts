@@ -36,6 +36,7 @@ describe("the plans on offer", () => {
   });
 
   it("answers an empty list when nothing is on offer", async () => {
+    await t.app.db.deleteFrom("plan").execute();
     const res = await t.app.inject({ method: "GET", url: `${BASE}/appcode/fetch_plans.php` });
     expect(res.json()).toEqual([]);
   });
@@ -119,6 +120,7 @@ describe("the referral amount on offer", () => {
   });
 
   it("answers no item when the service offers none", async () => {
+    await t.app.db.deleteFrom("app_setting").where("key", "=", "refer_amount").execute();
     const res = await t.app.inject({ method: "POST", url: `${BASE}/appcode/fetch_refer_amount.php` });
     expect(res.json()).toEqual({ status: 1, value: [] });
   });

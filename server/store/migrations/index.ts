@@ -2,10 +2,12 @@ import type { Migration } from "kysely";
 import * as m001 from "./001-accounts.ts";
 import * as m002 from "./002-community.ts";
 import * as m030 from "./030-discovery-indexes.ts";
+import * as m060 from "./060-plan-offer.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
   "001-accounts": m001,
   "002-community": m002,
   "030-discovery-indexes": m030,
+  "060-plan-offer": m060,
 };
