@@ -85,14 +85,16 @@ export async function serverSide(): Promise<void> {
     await bare.listen({ host: "127.0.0.1", port: 0 });
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}${HOME}`;
 
-    // Warm both, then measure side by side.
+    // Warm both, then measure side by side; the banner shows what any member request costs before its own work.
     await load(appUrl, headers, body);
     const home = await load(appUrl, headers, body);
     const baseline = await load(bareUrl, headers, body);
+    const floor = await load(appUrl.replace(/[^/]+\.php$/, "additional_banner.php"), headers, body);
     console.log(`home list: ${MEMBERS} members, ${entries} entries, ${bytes.length} bytes per reply`);
     console.log(`  home route      ${home.rps.toFixed(0)} replies/s (${home.non2xx} not 2xx)`);
     console.log(`  bare route      ${baseline.rps.toFixed(0)} replies/s (${baseline.non2xx} not 2xx)`);
     console.log(`  ratio           ${(home.rps / baseline.rps).toFixed(2)} (target at least 0.5)`);
+    console.log(`  for reference, the banner (a member request with a tiny reply) ${floor.rps.toFixed(0)} replies/s`);
   } finally {
     await bare.close();
     await app.close();
@@ -112,7 +114,6 @@ async function cardBundle(): Promise<{ js: string; css: string }> {
       minify: true,
       lib: { entry, formats: ["iife"], name: "benchCards", fileName: "cards" },
       cssCodeSplit: false,
-      rollupOptions: { output: { inlineDynamicImports: true } },
     },
   });
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ("output" in o ? o.output : []));
