@@ -77,9 +77,10 @@ export class ConversationCache {
 const NOT_FOUND = "This member could not be found.";
 const SELF = "You cannot send messages to yourself.";
 
-/** Sends JSON the route has serialised already (the cached poll reply). */
-function sendJsonBytes(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(body);
+/** JSON the route has serialised already (the cached poll reply): Fastify sends the bytes as they are. */
+function jsonBytes(reply: FastifyReply, body: Buffer): never {
+  reply.type("application/json; charset=utf-8");
+  return body as never;
 }
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
@@ -240,8 +241,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const other = await partnerOf(member, reciverphone);
     // Without a count the device stops polling a conversation that cannot exist.
     if (typeof other === "string") return { status: 0, msg: other };
-    sendJsonBytes(reply, await pollBody(member.id, other.id));
-    return reply as never;
+    return jsonBytes(reply, await pollBody(member.id, other.id));
   });
 
   handle(app, userSendMessage, async ({ message, reciverphone }, { member }) => {

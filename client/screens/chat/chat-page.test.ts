@@ -138,6 +138,23 @@ describe("the conversation", () => {
     expect(openScreen).toHaveBeenCalledWith("zoom-img_chat");
   });
 
+  it("redraws the conversation on every poll, keeping the rows that still show the same", async () => {
+    const first = [msg("a", { date: "December, 20 2026" }), msg("b"), msg("c")];
+    const second = [msg("a", { date: "December, 20 2026" }), msg("b", { status: "R" }), msg("c"), msg("d", { position: "left" })];
+    conversation([pollReply(3, first), pollReply(3, second), { json: { status: 0, msg: "Not now", msgCount: { msgCount: 3 } } }, pollReply(3, first.slice(0, 2))]);
+    const root = await openConversation();
+    const before = [...root.querySelectorAll(".chat-messages > *")];
+    await tick(1000);
+    const after = [...root.querySelectorAll(".chat-messages > *")];
+    expect(rows()).toEqual(["-- December, 20 2026 --", "> a", `-- ${today} --`, "> b", "> c", "< d"]);
+    expect(after.map((el, i) => el === before[i])).toEqual([true, true, true, false, true, false]);
+    expect(after[3]!.querySelector(".msg-checks")!.getAttribute("aria-label")).toBe("Read");
+    await tick(1000);
+    expect(rows()).toEqual(["< Not now"]);
+    await tick(1000);
+    expect(rows()).toEqual(["-- December, 20 2026 --", "> a", `-- ${today} --`, "> b"]);
+  });
+
   it("shows the refusal text in place of the conversation and keeps polling", async () => {
     const sent = conversation([{ json: { status: 0, msg: "Not now", msgCount: { msgCount: "0" } } }]);
     await openConversation();

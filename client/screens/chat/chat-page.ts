@@ -17,7 +17,7 @@ import { alert, blockScreen, filePicker, onDeviceReady } from "../../app/platfor
 import { openScreen, reloadScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin } from "../../app/signin.ts";
-import { buildConversation, failureBubble, type ConversationForm } from "./conversation-view.ts";
+import { ConversationList } from "./conversation-view.ts";
 import "./chat.css";
 
 const ids = () => ({ sd: keys.senderphone.get() ?? "", rs: keys.reseverphone.get() ?? "" });
@@ -48,7 +48,11 @@ export function open({ root, scope }: ScreenContext): void {
   const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: blockBtn });
 
   const list = h("div", { class: "chat-messages", role: "log", "aria-label": "Messages" });
-  const thumbnails = new Map<string, HTMLImageElement>();
+  const conversation = new ConversationList(list, (file) => {
+    // The full picture takes the screen's place; going back reopens the conversation.
+    keys.zoom_photolink.set(file);
+    openScreen("zoom-img_chat");
+  });
 
   const previewImg = h("img", { class: "chat-preview-img", alt: "Chosen picture" });
   const previewSend = h("button", { type: "button", class: "chat-preview-send", "aria-label": "Send picture" }, icon("send", { size: 26 }));
@@ -90,17 +94,8 @@ export function open({ root, scope }: ScreenContext): void {
   const scrollToBottom = () => {
     list.scrollTop = list.scrollHeight;
   };
-  const show = (form: ConversationForm, data: unknown) => {
-    const { fragment, lastDate } = buildConversation(Array.isArray(data) ? data : [], {
-      form,
-      thumbnails: form === "poll" ? thumbnails : undefined,
-      onPicture: (file) => {
-        keys.zoom_photolink.set(file);
-        openScreen("zoom-img_chat");
-      },
-    });
-    keys.chatDate.set(lastDate);
-    list.replaceChildren(fragment);
+  const show = (form: "poll" | "send", data: unknown) => {
+    keys.chatDate.set(conversation.show(Array.isArray(data) ? data : [], form));
   };
 
   // ---- opening ----
@@ -131,7 +126,7 @@ export function open({ root, scope }: ScreenContext): void {
       if (keys.oneTime.get() === "0") keys.msgCount.set(String(count));
       keys.msgCount2.set(String(count));
       if (isSuccess(reply.status)) show("poll", reply.data);
-      else list.replaceChildren(failureBubble(reply.msg, "poll"));
+      else conversation.showFailure(reply.msg, "poll");
       scope.setTimeout(() => void studentGetMessage(), 1000);
     } catch (err) {
       logFailure("chat-page: poll", err);
@@ -178,7 +173,7 @@ export function open({ root, scope }: ScreenContext): void {
         show("send", reply.data);
         field.value = "";
       } else {
-        list.replaceChildren(failureBubble(reply.msg, "send"));
+        conversation.showFailure(reply.msg, "send");
       }
     } catch (err) {
       logFailure("chat-page: send", err);
