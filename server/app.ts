@@ -3,7 +3,6 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
-import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -16,10 +15,13 @@ import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { seedDemoWorld } from "./demo/seed.ts";
+import { securityHeaders } from "./security-headers.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    /** Changes whenever anything is written (see openDatabase). */
+    dataVersion: () => number;
     settings: Settings;
     otp: OtpService;
     pictures: PictureStore;
@@ -46,10 +48,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const { db, fresh } = await openDatabase(settings.dataDir);
+  const { db, fresh, version } = await openDatabase(settings.dataDir);
   const pictures = new PictureStore(path.join(settings.dataDir, "img"));
   await pictures.init();
   app.decorate("db", db);
+  app.decorate("dataVersion", version);
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
@@ -67,7 +70,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ msg: "Something went wrong. Please try again." });
   });
 
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -83,8 +86,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         upgradeInsecureRequests: null,
       },
     },
-    hsts: settings.production,
+    strictTransportSecurity: settings.production,
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook("onRequest", async (_req, reply) => {
+    reply.headers(security);
   });
   if (settings.rateLimit > 0) {
     await app.register(rateLimit, {

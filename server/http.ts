@@ -12,6 +12,29 @@ export class HttpError extends Error {
   }
 }
 
+/** A reply already serialised, sent as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * Remembers serialised replies by key for as long as nothing in the database has changed, so a reply
+ * asked for again over unchanged data costs no queries.
+ */
+export function replyCache(app: FastifyInstance, maxEntries = 2000) {
+  const entries = new Map<string, { version: number; reply: RawJson }>();
+  return async (key: string, compute: () => Promise<unknown>): Promise<RawJson> => {
+    const version = app.dataVersion();
+    const hit = entries.get(key);
+    if (hit && hit.version === version) return hit.reply;
+    const reply = new RawJson(JSON.stringify(await compute()));
+    // The version may have moved while computing; keep the older one so the next ask recomputes.
+    if (entries.size >= maxEntries) entries.clear();
+    entries.set(key, { version, reply });
+    return reply;
+  };
+}
+
 export interface RouteContext {
   req: FastifyRequest;
   reply: FastifyReply;
@@ -31,7 +54,7 @@ declare module "fastify" {
 export function handle<E extends Endpoint>(
   app: FastifyInstance,
   e: E,
-  fn: (input: RequestOf<E>, ctx: RouteContext) => Promise<ReplyOf<E>>,
+  fn: (input: RequestOf<E>, ctx: RouteContext) => Promise<ReplyOf<E> | RawJson>,
 ): void {
   const schema =
     e.body === "query" ? { querystring: e.request } : e.body === "none" ? {} : { body: e.request };
@@ -52,6 +75,7 @@ export function handle<E extends Endpoint>(
         },
       };
       const out = await fn(input, ctx);
+      if (out instanceof RawJson) return reply.type("application/json; charset=utf-8").send(out.text);
       if (e.replyKind === "text") reply.type("text/html; charset=utf-8");
       // A bare JSON number or text must go out as JSON, not as Fastify's plain-text default.
       if (e.replyKind === "json" && typeof out !== "object") return reply.type("application/json").send(JSON.stringify(out));

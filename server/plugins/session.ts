@@ -50,12 +50,13 @@ export async function endSession(db: Db, req: FastifyRequest, reply: FastifyRepl
  * and, once the body is parsed, refuses any field that names someone other than the caller (403).
  */
 export const sessionPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook("onRequest", async (req) => {
-    const e = req.routeOptions.config.endpoint;
-    if (!e) return;
-    const token = req.cookies[SESSION_COOKIE];
-    if (token) {
-      const hash = hashToken(token);
+  // Sessions seen since the last write: a poll once a second then costs no query.
+  const seen = new Map<string, { version: number; member: Member | null; expires: string }>();
+
+  async function lookup(hash: string): Promise<Member | null> {
+    const version = app.dataVersion();
+    let entry = seen.get(hash);
+    if (!entry || entry.version !== version) {
       const row = await app.db
         .selectFrom("session")
         .innerJoin("member", "member.id", "session.member_id")
@@ -63,8 +64,26 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
         .select("session.expires_at as session_expires")
         .where("session.token_hash", "=", hash)
         .executeTakeFirst();
-      if (row && row.session_expires > new Date().toISOString()) {
-        const { session_expires: _unused, ...member } = row;
+      if (seen.size >= 10_000) seen.clear();
+      if (row) {
+        const { session_expires, ...member } = row;
+        entry = { version, member, expires: session_expires };
+      } else {
+        entry = { version, member: null, expires: "" };
+      }
+      seen.set(hash, entry);
+    }
+    return entry.member && entry.expires > new Date().toISOString() ? entry.member : null;
+  }
+
+  app.addHook("onRequest", async (req) => {
+    const e = req.routeOptions.config.endpoint;
+    if (!e) return;
+    const token = req.cookies[SESSION_COOKIE];
+    if (token) {
+      const hash = hashToken(token);
+      const member = await lookup(hash);
+      if (member) {
         req.member = member;
         req.sessionHash = hash;
       }

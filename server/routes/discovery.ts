@@ -13,7 +13,7 @@ import {
   widowedProfiles,
 } from "../../api/discovery.ts";
 import type { Endpoint } from "../../api/contract.ts";
-import { handle } from "../http.ts";
+import { handle, replyCache } from "../http.ts";
 import type { Member } from "../store/tables/member.ts";
 import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
 import { homeList } from "../home-list.ts";
@@ -74,7 +74,10 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  handle(app, fetchHomeList, async (_input, { member }) => ({ status: 1, all_users: await homeList(db, member) }));
+  const homeReplies = replyCache(app);
+  handle(app, fetchHomeList, async (_input, { member }) =>
+    homeReplies(String(member.id), async () => ({ status: 1, all_users: await homeList(db, member) })),
+  );
 
   handle(app, additionalBanner, async () => {
     const rows = await db.selectFrom("app_setting").select(["key", "value"]).where("key", "in", ["banner", "banner_product_id"]).execute();
