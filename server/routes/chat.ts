@@ -208,6 +208,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         sent_date: clock.date(new Date(r.created_at)),
       });
     }
+    if (messages.length === 0) return { status: 0, msg: "No messages found!" };
     return { status: 1, messages };
   });
 
