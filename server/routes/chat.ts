@@ -88,11 +88,17 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const clock = chatClock(app.settings.timeZone);
   const cache = new ConversationCache();
 
+  // Lookups of the other member, kept until anything is written (an account removed or changed among it).
+  const partners = new Map<string, { version: number; found: Partner | undefined }>();
+
   /** The other member of a conversation, named by their e-mail address; a text says why there is none. */
   async function partnerOf(me: Member, email: string): Promise<Partner | string> {
     const wanted = email.trim().toLowerCase();
     if (wanted === "") return NOT_FOUND;
     if (wanted === me.email.toLowerCase()) return SELF;
+    const version = app.dataVersion();
+    const known = partners.get(wanted);
+    if (known && known.version === version) return known.found ?? NOT_FOUND;
     const cols = ["id", "email", "name", "username"] as const;
     const found =
       (await db.selectFrom("member").select(cols).where("email", "=", wanted).executeTakeFirst()) ??
@@ -102,6 +108,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         .select(cols)
         .where((eb) => eb(eb.fn("lower", ["email"]), "=", wanted))
         .executeTakeFirst());
+    if (partners.size >= 10_000) partners.clear();
+    partners.set(wanted, { version, found });
     return found ?? NOT_FOUND;
   }
 
