@@ -11,7 +11,7 @@ export function getCurrentChatDate(now: Date = new Date()): string {
 export type ConversationForm = "poll" | "send";
 
 /** Rows this far from the end are laid out only once scrolled to; the bottom of the conversation always is. */
-const LAID_OUT_AT_END = 40;
+const LAID_OUT_AT_END = 25;
 
 const asText = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
