@@ -63,6 +63,8 @@ export function open({ root, scope }: ScreenContext): void {
   const barContent = h("div", { class: "chat-bar-content" }, field, clip);
   const sendBtn = h("button", { type: "submit", class: "chat-send", "aria-label": "Send" }, icon("send", { size: 22 }));
   const bar = h("form", { class: "chat-bar", novalidate: true }, barContent, sendBtn);
+  // The form never goes to an address, not even before its handler is installed.
+  bar.addEventListener("submit", (ev) => ev.preventDefault());
 
   let chosen: File | null = null;
   const picker = filePicker({ accept: "image/*", label: "Gallery Image file", onPick: (files) => readURL(files[0]) });
@@ -147,8 +149,7 @@ export function open({ root, scope }: ScreenContext): void {
 
   // ---- sending ----
   function studentSendMessage(): void {
-    bar.addEventListener("submit", (ev) => {
-      ev.preventDefault();
+    bar.addEventListener("submit", () => {
       // Once the bar shows a block text, the field is gone and there is nothing to send.
       const text = field.isConnected ? field.value : "";
       if (text.trim() === "") return;
