@@ -4,7 +4,7 @@ import prettier from "eslint-config-prettier";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "data/**", "node_modules/**", "tests/e2e/artifacts/**"] },
+  { ignores: ["dist/**", "data/**", "node_modules/**", "tests/e2e/artifacts/**", ".tmp/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   prettier,

@@ -117,6 +117,24 @@ describe("postFetchRequest", () => {
   });
 });
 
+describe("alerts", () => {
+  it("queue one at a time, and a screen's own modal waits until they are all dismissed", async () => {
+    const { alert, afterAlerts } = await import("./platform.ts");
+    const { dismissAlert } = await import("../test-kit.ts");
+    void alert("first");
+    void alert("second");
+    const cleared = vi.fn();
+    void afterAlerts().then(cleared);
+    await settle(1);
+    expect(openAlert()).toBe("first");
+    await dismissAlert();
+    expect(openAlert()).toBe("second");
+    expect(cleared).not.toHaveBeenCalled();
+    await dismissAlert();
+    expect(cleared).toHaveBeenCalledOnce();
+  });
+});
+
 describe("screen timers", () => {
   it("end with the screen", () => {
     vi.useFakeTimers();

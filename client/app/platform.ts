@@ -21,10 +21,20 @@ export function alert(message: string): Promise<void> {
   });
 }
 
+const idleWaiters: Array<() => void> = [];
+
+/** Settles once no alert is open or queued: a screen's own modal waits for it, so it never covers one. */
+export function afterAlerts(): Promise<void> {
+  if (showing && !showing.isConnected) showing = null;
+  if (!showing && queue.length === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
 function showNext(): void {
   const next = queue.shift();
   if (!next) {
     showing = null;
+    for (const w of idleWaiters.splice(0)) w();
     return;
   }
   const ok = h("button", { type: "button", class: "btn btn-primary", text: "OK" });

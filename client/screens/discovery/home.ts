@@ -4,7 +4,7 @@ import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { icon, type IconName } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
-import { onDeviceReady } from "../../app/platform.ts";
+import { afterAlerts, onDeviceReady } from "../../app/platform.ts";
 import { openScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
@@ -155,5 +155,8 @@ async function loadBanner(root: HTMLElement, scope: ScreenScope): Promise<void> 
   });
   root.append(dialog);
   scope.onEnd(() => dialog.remove());
-  if (keys.close_pop.get() !== "true") dialog.showModal();
+  if (keys.close_pop.get() === "true") return;
+  // An alert from the screen before (a sign-in's thanks) stays on top until dismissed.
+  await afterAlerts();
+  if (!scope.ended && keys.close_pop.get() !== "true") dialog.showModal();
 }
