@@ -20,8 +20,8 @@ import { securityHeaders } from "./security-headers.ts";
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
-    /** Changes whenever anything is written (see openDatabase). */
-    dataVersion: () => number;
+    /** Changes whenever the named tables, or any table, are written (see openDatabase). */
+    dataVersion: (...tables: Array<keyof import("./store/schema.ts").Database>) => number;
     settings: Settings;
     otp: OtpService;
     pictures: PictureStore;

@@ -21,10 +21,15 @@ export class RawJson {
  * Remembers serialised replies by key for as long as nothing in the database has changed, so a reply
  * asked for again over unchanged data costs no queries.
  */
-export function replyCache(app: FastifyInstance, maxEntries = 2000) {
+export function replyCache(
+  app: FastifyInstance,
+  /** The tables the replies are read from; without names, any write ends them. */
+  tables: Array<Parameters<FastifyInstance["dataVersion"]>[0]> = [],
+  maxEntries = 2000,
+) {
   const entries = new Map<string, { version: number; reply: RawJson }>();
   return async (key: string, compute: () => Promise<unknown>): Promise<RawJson> => {
-    const version = app.dataVersion();
+    const version = app.dataVersion(...tables);
     const hit = entries.get(key);
     if (hit && hit.version === version) return hit.reply;
     const reply = new RawJson(JSON.stringify(await compute()));

@@ -19,6 +19,21 @@ describe("replies remembered over unchanged data", () => {
     expect((await ask()).text).toBe('{"n":2}');
   });
 
+  it("named by their tables, outlive writes elsewhere", async () => {
+    const a = await addMember(t.app);
+    const b = await addMember(t.app);
+    const cached = replyCache(t.app, ["member", "block"]);
+    let computed = 0;
+    const ask = async () => (await cached("k", async () => ++computed)).text;
+    expect(await ask()).toBe("1");
+    await t.app.db.insertInto("message").values({ sender_id: a.id, receiver_id: b.id, kind: "text", body: "hi", created_at: "x", removed: 0 }).execute();
+    expect(await ask()).toBe("1");
+    await t.app.db.updateTable("member").set({ name: "Renamed" }).where("id", "=", a.id).execute();
+    expect(await ask()).toBe("2");
+    await t.app.db.deleteFrom("block").execute(); // touches no row: nothing changed
+    expect(await ask()).toBe("2");
+  });
+
   it("never show a home list from before a block", async () => {
     const me = await addMember(t.app, { gender: "female", looking_for: "male" });
     const him = await addMember(t.app, { gender: "male", looking_for: "female" });

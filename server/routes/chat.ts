@@ -88,7 +88,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const clock = chatClock(app.settings.timeZone);
   const cache = new ConversationCache();
 
-  // Lookups of the other member, kept until anything is written (an account removed or changed among it).
+  // Lookups of the other member, kept until a member is written (an account removed or changed).
   const partners = new Map<string, { version: number; found: Partner | undefined }>();
 
   /** The other member of a conversation, named by their e-mail address; a text says why there is none. */
@@ -96,7 +96,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const wanted = email.trim().toLowerCase();
     if (wanted === "") return NOT_FOUND;
     if (wanted === me.email.toLowerCase()) return SELF;
-    const version = app.dataVersion();
+    const version = app.dataVersion("member");
     const known = partners.get(wanted);
     if (known && known.version === version) return known.found ?? NOT_FOUND;
     const cols = ["id", "email", "name", "username"] as const;

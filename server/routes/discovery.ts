@@ -74,7 +74,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  const homeReplies = replyCache(app);
+  const homeReplies = replyCache(app, ["member", "block"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
     homeReplies(String(member.id), async () => ({ status: 1, all_users: await homeList(db, member) })),
   );

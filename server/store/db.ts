@@ -10,10 +10,10 @@ export interface OpenedDb {
   /** True when this open created the schema from nothing (the demo world fills such a database). */
   fresh: boolean;
   /**
-   * A number that changes whenever anything is written: replies computed at one version stay true until
-   * it changes, so unchanged data can be answered from memory.
+   * A number that changes whenever the named tables (or, without names, any table) are written: replies
+   * computed at one version stay true until it changes, so unchanged data can be answered from memory.
    */
-  version: () => number;
+  version: (...tables: Array<keyof Database>) => number;
 }
 
 export async function openDatabase(dataDir: string): Promise<OpenedDb> {
@@ -27,9 +27,35 @@ export async function openDatabase(dataDir: string): Promise<OpenedDb> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const fresh = (await db.introspection.getTables()).every((t) => t.name !== "member");
   await migrate(db);
+  return { db, fresh, version: watchWrites(sqlite) };
+}
+
+/** Tables whose writes are counted one by one, for caches that depend on them alone. */
+const WATCHED: ReadonlyArray<keyof Database> = ["member", "session", "block"];
+
+function watchWrites(sqlite: BetterSqlite3.Database): OpenedDb["version"] {
   // One connection writes everything, so its running count of changed rows moves with every write.
   const changes = sqlite.prepare("select total_changes()").pluck();
-  return { db, fresh, version: () => changes.get() as number };
+  const counts = new Map<string, number>(WATCHED.map((t) => [t, 0]));
+  sqlite.function("sanvira_written", (table: unknown) => {
+    counts.set(String(table), (counts.get(String(table)) ?? 0) + 1);
+    return null;
+  });
+  // Temporary triggers live on this connection only and are not part of the stored schema.
+  for (const table of WATCHED) {
+    for (const op of ["insert", "update", "delete"]) {
+      sqlite.exec(
+        `create temp trigger if not exists written_${table}_${op} after ${op} on main.${table} begin select sanvira_written('${table}'); end`,
+      );
+    }
+  }
+  return (...tables) => {
+    if (tables.length === 0 || tables.some((t) => !counts.has(t))) return changes.get() as number;
+    // Counts only rise, so their sum changes whenever one of them does.
+    let sum = 0;
+    for (const t of tables) sum += counts.get(t)!;
+    return sum;
+  };
 }
 
 /**
