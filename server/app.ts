@@ -66,6 +66,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (code === 413 || err.code === "FST_REQ_FILE_TOO_LARGE" || err.code === "FST_FILES_LIMIT")
       return reply.code(413).send({ msg: "This upload is too large." });
     if (code >= 400 && code < 500) return reply.code(code).send({ msg: "This request could not be read." });
+    // A multipart body that breaks off fails inside the parser, before any route ran: the body is at fault.
+    if (req.body === undefined && /^multipart\//i.test(req.headers["content-type"] ?? ""))
+      return reply.code(400).send({ msg: "This request could not be read." });
     req.log.error({ err }, "request failed");
     return reply.code(500).send({ msg: "Something went wrong. Please try again." });
   });

@@ -178,6 +178,17 @@ describe("registration", () => {
     expect(good.json().status).toBe(1);
   });
 
+  it("refuses a multipart body that breaks off with HTTP 400", async () => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/apps/sanvira/appcode/register2.php",
+      headers: { "content-type": "multipart/form-data; boundary=xx" },
+      payload: '--xx\r\nContent-Disposition: form-data; name="otp"\r\n\r\n12',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toBeTruthy();
+  });
+
   it("refuses a body without the required fields with HTTP 400", async () => {
     const res = await postMultipart(t.app, "/appcode/register2.php", [["otp", "123456"]]);
     expect(res.statusCode).toBe(400);
