@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import { endpoint, Email, OptText, Phone, Text } from "./contract.ts";
+import { formFields } from "./profile-record.ts";
 
 /** The sign-in record as the server hands it to the device. */
 export const SignInDetails = Type.Object({
@@ -91,34 +92,11 @@ export const register = endpoint({
   body: "multipart",
   request: Type.Object({
     otp: Text(10),
-    name_profile: OptText(100),
-    age_select: OptText(3),
-    Height: OptText(20),
-    Caste: OptText(100),
-    Father_Gotraame: OptText(100),
-    Mother_Gotraame: OptText(100),
-    checkboxes: OptText(1000),
-    About_Your_Self: OptText(4000),
-    Password: OptText(100),
+    ...formFields(registerFields.filter((f) => f !== "otp")),
+    // The required ones; assigning an existing key keeps its place, so the order stays that of registerFields.
     phone: Phone(),
     email: Email(),
     username: Text(50),
-    Job: OptText(50),
-    Village: OptText(100),
-    state: OptText(50),
-    City: OptText(50),
-    Merriage: OptText(500),
-    Marital_Status: OptText(20),
-    Weight: OptText(20),
-    Blood_Group: OptText(5),
-    Disability: OptText(20),
-    Food: OptText(20),
-    Time_of_Birth: OptText(20),
-    Profile_Created_By: OptText(20),
-    Smoking: OptText(20),
-    Drinking: OptText(20),
-    manglikSelect: OptText(5),
-    selectedLookingFor: OptText(10),
     selectedGender: Text(10),
   }),
   replyKind: "json",

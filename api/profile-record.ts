@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { OptText } from "./contract.ts";
 import {
   AGES,
   BLOOD_GROUPS,
@@ -116,6 +117,44 @@ export const UPDATE_FORM_KEYS = [
 ] as const;
 
 export type FormKey = (typeof UPDATE_FORM_KEYS)[number];
+
+/** The longest text each form key takes, shared by registration and update. */
+export const FORM_KEY_LIMITS: Readonly<Record<FormKey | "Password", number>> = {
+  name_profile: 100,
+  age_select: 3,
+  Height: 20,
+  Caste: 100,
+  Father_Gotraame: 100,
+  Mother_Gotraame: 100,
+  checkboxes: 1000,
+  About_Your_Self: 4000,
+  Password: 100,
+  phone: 20,
+  email: 254,
+  username: 50,
+  Job: 50,
+  Village: 100,
+  state: 50,
+  City: 50,
+  Marital_Status: 20,
+  Merriage: 500,
+  Weight: 20,
+  Blood_Group: 5,
+  Disability: 20,
+  Food: 20,
+  Time_of_Birth: 20,
+  Profile_Created_By: 20,
+  Smoking: 20,
+  Drinking: 20,
+  manglikSelect: 5,
+  selectedLookingFor: 10,
+  selectedGender: 10,
+};
+
+/** Optional text fields for the given form keys, in the order given. */
+export function formFields<K extends keyof typeof FORM_KEY_LIMITS>(keys: readonly K[]) {
+  return Object.fromEntries(keys.map((k) => [k, OptText(FORM_KEY_LIMITS[k])])) as Record<K, ReturnType<typeof OptText>>;
+}
 
 export const TABS = ["Photos", "Basics", "Description", "Details", "Finish"] as const;
 export type Tab = (typeof TABS)[number];

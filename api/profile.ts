@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import { Email, endpoint, FilePart, OptText, Phone, Text } from "./contract.ts";
-import { UserProfileSchema } from "./profile-record.ts";
+import { formFields, UPDATE_FORM_KEYS, UserProfileSchema } from "./profile-record.ts";
 
 const Status = () => Type.Union([Type.Number(), Type.String()]);
 
@@ -38,36 +38,7 @@ export const updateProfile = endpoint({
   path: "/appcode/update_profile.php",
   method: "POST",
   body: "multipart",
-  request: Type.Object({
-    name_profile: OptText(100),
-    age_select: OptText(3),
-    Height: OptText(20),
-    Caste: OptText(100),
-    Father_Gotraame: OptText(100),
-    Mother_Gotraame: OptText(100),
-    checkboxes: OptText(1000),
-    About_Your_Self: OptText(4000),
-    phone: OptText(20),
-    email: OptText(254),
-    username: OptText(50),
-    Job: OptText(50),
-    Village: OptText(100),
-    state: OptText(50),
-    City: OptText(50),
-    Marital_Status: OptText(20),
-    Merriage: OptText(500),
-    Weight: OptText(20),
-    Blood_Group: OptText(5),
-    Disability: OptText(20),
-    Food: OptText(20),
-    Time_of_Birth: OptText(20),
-    Profile_Created_By: OptText(20),
-    Smoking: OptText(20),
-    Drinking: OptText(20),
-    manglikSelect: OptText(5),
-    selectedLookingFor: OptText(10),
-    selectedGender: OptText(10),
-  }),
+  request: Type.Object(formFields(UPDATE_FORM_KEYS)),
   replyKind: "json",
   reply: Type.Object({ status: Status(), userDetails: Type.Optional(UpdatedDetails), msg: Type.Optional(Type.String()) }),
   auth: "member",
