@@ -14,6 +14,7 @@ import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
 import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
+import { consoleRoutes } from "./console/index.ts";
 import { seedDemoWorld } from "./demo/seed.ts";
 import { securityHeaders } from "./security-headers.ts";
 
@@ -122,6 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionPlugin);
 
   await app.register(async (scoped) => registerRoutes(scoped));
+  await app.register(async (scoped) => consoleRoutes(scoped, opts.now ?? (() => new Date())));
 
   // Pictures and files: never sniffed, and anything but a picture is downloaded, not shown.
   await app.register(fastifyStatic, {

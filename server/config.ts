@@ -19,6 +19,10 @@ export interface Settings {
   trustProxy: boolean;
   /** Folder of the built client, served at "/". */
   clientDir: string;
+  /** The address people reach the service at, for links the server hands out (staff set-up links). */
+  publicUrl: string;
+  /** A staff session ends after this many minutes without a request. */
+  staffIdleMinutes: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -36,6 +40,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demo: env.SANVIRA_DEMO !== "0",
     trustProxy: env.SANVIRA_TRUST_PROXY === "1",
     clientDir: path.resolve(env.SANVIRA_CLIENT_DIR ?? "./dist/client"),
+    publicUrl: (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, ""),
+    staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
   };
 }
 

@@ -2,6 +2,10 @@ import type { SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 
+/** Member statuses: an active member, and one staff suspended (kept out of every list, unable to sign in). */
+export const ACTIVE = "A";
+export const SUSPENDED = "S";
+
 export const GENDER_VALUES = ["male", "female"] as const;
 export type Gender = (typeof GENDER_VALUES)[number];
 
@@ -18,14 +22,17 @@ export function soughtGender(viewer: Pick<Member, "gender" | "looking_for">): Ge
 export interface VisibilityOptions {
   /** The gender the caller asks for in this request; defaults to the one they are looking for. */
   gender?: Gender;
-  /** Leaves members who are not active in the result, for lists whose screen skips them itself. */
+  /** Leaves members who are not active (but never suspended ones) in the result, for lists whose screen skips them itself. */
   includeInactive?: boolean;
 }
 
 /** The fields a list entry carries. */
 export const LIST_FIELDS = ["member.id", "member.name", "member.age", "member.city", "member.address", "member.profile_pic", "member.status"] as const;
 
-/** The members one viewer may see in a list: never the viewer, never a member either side has blocked. */
+/**
+ * The members one viewer may see in a list: never the viewer, never a member either side has blocked,
+ * never a suspended member.
+ */
 export function visibleTo(
   db: Db,
   viewer: Pick<Member, "id" | "gender" | "looking_for">,
@@ -34,7 +41,7 @@ export function visibleTo(
   const gender = opts.gender ?? soughtGender(viewer);
   let q = db.selectFrom("member").where("member.id", "!=", viewer.id);
   if (gender) q = q.where("member.gender", "=", gender);
-  if (!opts.includeInactive) q = q.where("member.status", "=", "A");
+  q = opts.includeInactive ? q.where("member.status", "!=", SUSPENDED) : q.where("member.status", "=", ACTIVE);
   return q.where("member.id", "not in", blockedEitherWay(db, viewer.id));
 }
 

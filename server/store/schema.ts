@@ -12,6 +12,13 @@ import type { ContactRevealTable } from "./tables/contact-reveal.ts";
 import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
+import type {
+  MemberSuspensionTable,
+  StaffAuditTable,
+  StaffSessionTable,
+  StaffTable,
+  SupportReplyTable,
+} from "./tables/staff.ts";
 
 export interface Database {
   member: MemberTable;
@@ -28,6 +35,11 @@ export interface Database {
   block: BlockTable;
   message: MessageTable;
   plan: PlanTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  staff_audit: StaffAuditTable;
+  support_reply: SupportReplyTable;
+  member_suspension: MemberSuspensionTable;
 }
 
 export type Db = Kysely<Database>;
