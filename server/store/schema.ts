@@ -19,6 +19,9 @@ import type {
   StaffTable,
   SupportReplyTable,
 } from "./tables/staff.ts";
+import type { ReportTable } from "./tables/report.ts";
+import type { ContactRequestTable } from "./tables/contact-request.ts";
+import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 
 export interface Database {
   member: MemberTable;
@@ -40,6 +43,9 @@ export interface Database {
   staff_audit: StaffAuditTable;
   support_reply: SupportReplyTable;
   member_suspension: MemberSuspensionTable;
+  report: ReportTable;
+  contact_request: ContactRequestTable;
+  member_privacy: MemberPrivacyTable;
 }
 
 export type Db = Kysely<Database>;
