@@ -19,7 +19,7 @@ export interface WriteWatch {
 }
 
 /** Tables whose writes through this connection are counted one by one, for caches that depend on them alone. */
-const WATCHED: readonly TableName[] = ["member", "session", "block"];
+const WATCHED: readonly TableName[] = ["member", "session", "block", "member_privacy", "report", "contact_request"];
 
 /**
  * SQLite: this connection's own writes are counted by temporary triggers (they live on this connection only and
