@@ -7,7 +7,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./config.ts";
-import { openDatabase } from "./store/db.ts";
+import { openDatabase, type OpenOptions } from "./store/db.ts";
 import type { Db } from "./store/schema.ts";
 import { OtpService, senderFromSetting, type SmsSender } from "./otp.ts";
 import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
@@ -35,6 +35,8 @@ export interface AppOptions {
   /** Overrides the clock of time-bound rules (tests). */
   now?: () => Date;
   logger?: boolean;
+  /** Hears every database query after it ran (tests read their plans). */
+  onQuery?: OpenOptions["onQuery"];
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -48,7 +50,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const { db, fresh, version } = await openDatabase(settings.dataDir);
+  const { db, fresh, version } = await openDatabase(settings.dataDir, { onQuery: opts.onQuery });
   const pictures = new PictureStore(path.join(settings.dataDir, "img"));
   await pictures.init();
   app.decorate("db", db);

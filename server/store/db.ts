@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from "kysely";
+import { Kysely, Migrator, sql, SqliteDialect, type CompiledQuery, type MigrationProvider } from "kysely";
 import type { Database, Db } from "./schema.ts";
 import { migrations } from "./migrations/index.ts";
 
@@ -16,7 +16,12 @@ export interface OpenedDb {
   version: (...tables: Array<keyof Database>) => number;
 }
 
-export async function openDatabase(dataDir: string): Promise<OpenedDb> {
+export interface OpenOptions {
+  /** Hears every query after it ran (tests read their plans). */
+  onQuery?: (query: CompiledQuery) => void;
+}
+
+export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Promise<OpenedDb> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(path.join(dataDir, "sanvira.db"));
   sqlite.pragma("journal_mode = WAL");
@@ -24,9 +29,18 @@ export async function openDatabase(dataDir: string): Promise<OpenedDb> {
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("synchronous = NORMAL");
   cacheStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const onQuery = opts.onQuery;
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    ...(onQuery ? { log: (event) => onQuery(event.query) } : {}),
+  });
   const fresh = (await db.introspection.getTables()).every((t) => t.name !== "member");
   await migrate(db);
+  // The planner chooses a list's walk by how selective each criterion is, from the samples of a full
+  // analysis (a limited one leaves out the samples that ranges of ages are judged by).
+  sqlite.pragma("optimize = 0x10002");
+  // A long-running server keeps them current as the members change.
+  setInterval(() => sqlite.open && sqlite.pragma("optimize"), 3 * 3_600_000).unref();
   return { db, fresh, version: watchWrites(sqlite) };
 }
 
@@ -83,6 +97,11 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+}
+
+/** Brings the planner's statistics up to date, after many rows came in at once. */
+export async function refreshStatistics(db: Db): Promise<void> {
+  await sql`analyze`.execute(db);
 }
 
 export const nowIso = (): string => new Date().toISOString();
