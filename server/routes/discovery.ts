@@ -18,6 +18,7 @@ import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../pagi
 import type { Member } from "../store/tables/member.ts";
 import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
 import { homeList } from "../home-list.ts";
+import { withPictures } from "../consent.ts";
 
 const FILTER_CAP = 30;
 const DAY_MS = 86_400_000;
@@ -83,13 +84,14 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
         narrow(visibleTo(db, member), member),
         cursorOrRefuse((input as { after?: string }).after),
       );
-      return next ? { status: 1, all_users: entries, next } : { status: 1, all_users: entries };
+      const all_users = await withPictures(db, member, entries);
+      return next ? { status: 1, all_users, next } : { status: 1, all_users };
     });
   }
 
-  const homeReplies = replyCache(app, ["member", "block"]);
+  const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
-    homeReplies(String(member.id), async () => ({ status: 1, all_users: await homeList(db, member) })),
+    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member)) })),
   );
 
   handle(app, additionalBanner, async () => {
@@ -111,7 +113,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       .orderBy("member.id", "desc")
       .limit(FILTER_CAP)
       .execute();
-    return matchFragment(rows, app.settings.basePath);
+    return matchFragment(await withPictures(db, member, rows), app.settings.basePath);
   });
 
   handle(app, fetchUsers, async (input, { member }) => {
@@ -159,7 +161,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
     if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
     const { entries } = await newestPage(q, cursor);
-    return entries.length > 0 ? entries : none;
+    return entries.length > 0 ? await withPictures(db, member, entries) : none;
   });
 }
 

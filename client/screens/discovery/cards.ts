@@ -1,11 +1,12 @@
 import { h } from "../../app/dom.ts";
 import { icon } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import { currentScope } from "../../app/scope.ts";
 import { logFailure } from "../../app/http.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import "./cards.css";
+import { markFilled, skeletonWhileLoading } from "../../app/skeleton.ts";
 
 /** One entry of a profile list reply, read defensively: any field may be absent, null or of another type. */
 export type ProfileEntry = Readonly<Record<string, unknown>>;
@@ -172,6 +173,7 @@ export function displayUsers(
   variant: CardVariant,
   opts: DisplayOptions = {},
 ): number {
+  markFilled(listArea);
   const { cards, count } = buildCards(entries, variant, opts);
   if (count > 0) listArea.replaceChildren(cards);
   else {
@@ -278,5 +280,9 @@ export function displayPagedUsers(
   return count;
 }
 
-/** The list area every list screen fills. */
-export const listArea = (): HTMLElement => h("section", { class: "user-list", "aria-label": "Profiles" });
+/** The list area every list screen fills; placeholders show in it while a slow list loads. */
+export function listArea(): HTMLElement {
+  const area = h("section", { class: "user-list", "aria-label": "Profiles" });
+  skeletonWhileLoading(area);
+  return area;
+}

@@ -4,7 +4,7 @@ import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
 import { screenHeader } from "../../app/nav.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { displayPagedUsers, listArea, type ListPage } from "./cards.ts";
