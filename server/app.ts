@@ -14,6 +14,7 @@ import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
 import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
+import { consoleRoutes } from "./console/index.ts";
 import { settleWorld } from "./demo/seed.ts";
 import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
@@ -145,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionPlugin);
 
   await app.register(async (scoped) => registerRoutes(scoped));
+  await app.register(async (scoped) => consoleRoutes(scoped, opts.now ?? (() => new Date())));
 
   await pictureServer(app);
   if (fs.existsSync(settings.clientDir)) {
