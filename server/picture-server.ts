@@ -78,7 +78,7 @@ export async function pictureServer(app: FastifyInstance): Promise<void> {
         if (photo_privacy !== "everyone") {
           const viewer = await app.sessionMember(req);
           const accepted = viewer ? await hasAccepted(app.db, owner, viewer.id) : false;
-          if (!seesPhotos(photo_privacy, viewer, owner, accepted))
+          if (!seesPhotos(photo_privacy, viewer, owner, accepted, app.settings.timeZone))
             return reply.code(403).send({ msg: "This member shows their pictures only to members they choose." });
           // The same address answers differently by who asks, so no shared cache may keep it.
           reply.header("Cache-Control", "private, no-cache");

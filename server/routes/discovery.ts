@@ -71,13 +71,13 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
         .orderBy("member.id", "desc")
         .limit(LIST_CAP)
         .execute();
-      return { status: 1, all_users: await withPictures(db, member, rows) };
+      return { status: 1, all_users: await withPictures(db, member, rows, app.settings.timeZone) };
     });
   }
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
-    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member)) })),
+    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member), app.settings.timeZone) })),
   );
 
   handle(app, additionalBanner, async () => {
@@ -99,7 +99,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       .orderBy("member.id", "desc")
       .limit(FILTER_CAP)
       .execute();
-    return matchFragment(await withPictures(db, member, rows), app.settings.basePath);
+    return matchFragment(await withPictures(db, member, rows, app.settings.timeZone), app.settings.basePath);
   });
 
   handle(app, fetchUsers, async (input, { member }) => {
@@ -132,7 +132,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
     if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
     const rows = await q.orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(LIST_CAP).execute();
-    return rows.length > 0 ? await withPictures(db, member, rows) : none;
+    return rows.length > 0 ? await withPictures(db, member, rows, app.settings.timeZone) : none;
   });
 }
 
