@@ -15,10 +15,11 @@ import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { settleWorld } from "./demo/seed.ts";
+import { referencedFiles, sweepDerived, SWEEP_AFTER_MS } from "./file-sweep.ts";
 import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
-import { pictureServer } from "./picture-server.ts";
+import { blurredDirOf, pictureServer } from "./picture-server.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -153,5 +154,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   if (await settleWorld(app, { demo: settings.demo, plugin: opts.faultPlugin })) app.log.info("demo world created");
+  // What a kill left behind: files half written, and files no row names.
+  const swept =
+    (await pictures.sweep(await referencedFiles(db), SWEEP_AFTER_MS)).length +
+    (await sweepDerived(blurredDirOf(pictures.dir), pictures.dir, SWEEP_AFTER_MS));
+  if (swept > 0) app.log.warn(`removed ${swept} files left behind by interrupted uploads`);
   return app;
 }
