@@ -3,7 +3,7 @@ import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen, reloadScreen } from "../../app/router.ts";
+import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";

@@ -4,7 +4,7 @@ import { radioValue } from "../../app/form.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { helpButton, screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import "./safety.css";
