@@ -16,6 +16,10 @@ import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { seedDemoWorld } from "./demo/seed.ts";
 import { securityHeaders } from "./security-headers.ts";
+import { gatewayFromSettings } from "./payments/index.ts";
+import type { PaymentGateway } from "./payments/gateway.ts";
+import { PaymentService } from "./payments/service.ts";
+import { TestGateway } from "./payments/test-gateway.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -25,6 +29,7 @@ declare module "fastify" {
     settings: Settings;
     otp: OtpService;
     pictures: PictureStore;
+    payments: PaymentService;
   }
 }
 
@@ -34,12 +39,15 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Overrides the clock of time-bound rules (tests). */
   now?: () => Date;
+  /** Overrides the gateway named by the settings (tests). */
+  gateway?: PaymentGateway;
   logger?: boolean;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const sender = opts.sms ?? senderFromSetting(settings.sms, settings.production);
+  const gateway = opts.gateway ?? gatewayFromSettings(settings);
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.production ? "info" : "info" },
     trustProxy: settings.trustProxy,
@@ -56,6 +64,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
+  const payments = new PaymentService(db, gateway, app.log, settings.timeZone, opts.now);
+  app.decorate("payments", payments);
+  if (gateway instanceof TestGateway) gateway.onWebhook(async (raw, signature) => void (await payments.handleWebhook(raw, signature)));
   app.addHook("onClose", async () => db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -77,10 +88,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The chosen gateway's checkout script and frames, and no other gateway's.
+        scriptSrc: ["'self'", ...gateway.sources.scriptSrc],
+        frameSrc: gateway.sources.frameSrc.length ? gateway.sources.frameSrc : ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:"],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...gateway.sources.connectSrc],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         formAction: ["'self'"],
@@ -122,6 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionPlugin);
 
   await app.register(async (scoped) => registerRoutes(scoped));
+  await app.register(async (scoped) => paymentGatewayRoutes(scoped, payments));
 
   // Pictures and files: never sniffed, and anything but a picture is downloaded, not shown.
   await app.register(fastifyStatic, {
@@ -139,5 +153,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   if (fresh && settings.demo) await seedDemoWorld(app);
+
+  // Orders still pending are checked with the gateway at start-up and every few minutes after.
+  let reconcileTimer: NodeJS.Timeout | undefined;
+  const reconcile = () =>
+    void payments.reconcile().catch((err: unknown) => app.log.warn({ err }, "payment reconciliation failed"));
+  app.addHook("onReady", async () => {
+    reconcile();
+    if (settings.payReconcileMs > 0) reconcileTimer = setInterval(reconcile, settings.payReconcileMs).unref();
+  });
+  app.addHook("preClose", async () => clearInterval(reconcileTimer));
   return app;
+}
+
+/**
+ * The gateway's side: its webhook, whose signature covers the raw body (so the body is kept as bytes
+ * here), and the test gateway's checkout pages.
+ */
+async function paymentGatewayRoutes(app: FastifyInstance, payments: PaymentService): Promise<void> {
+  app.addContentTypeParser("application/json", { parseAs: "buffer", bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, body));
+  app.post(`${app.settings.basePath}/pay/webhook`, async (req, reply) => {
+    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    const header = req.headers["x-razorpay-signature"];
+    const outcome = await payments.handleWebhook(raw, typeof header === "string" ? header : undefined);
+    if (outcome === "bad-signature") return reply.code(400).send({ msg: "The signature does not match." });
+    return { status: "ok" };
+  });
+  if (payments.gateway instanceof TestGateway) payments.gateway.register(app);
 }

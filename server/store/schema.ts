@@ -12,6 +12,7 @@ import type { ContactRevealTable } from "./tables/contact-reveal.ts";
 import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
+import type { PaymentTable } from "./tables/payment.ts";
 
 export interface Database {
   member: MemberTable;
@@ -28,6 +29,7 @@ export interface Database {
   block: BlockTable;
   message: MessageTable;
   plan: PlanTable;
+  payment: PaymentTable;
 }
 
 export type Db = Kysely<Database>;
