@@ -16,6 +16,7 @@ import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { seedDemoWorld } from "./demo/seed.ts";
 import { securityHeaders } from "./security-headers.ts";
+import { pictureServer } from "./picture-server.ts";
 import { gatewayFromSettings } from "./payments/index.ts";
 import type { PaymentGateway } from "./payments/gateway.ts";
 import { PaymentService } from "./payments/service.ts";
@@ -137,17 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(async (scoped) => registerRoutes(scoped));
   await app.register(async (scoped) => paymentGatewayRoutes(scoped, payments));
 
-  // Pictures and files: never sniffed, and anything but a picture is downloaded, not shown.
-  await app.register(fastifyStatic, {
-    root: pictures.dir,
-    prefix: `${settings.basePath}/img/`,
-    decorateReply: false,
-    index: false,
-    setHeaders: (res, filePath) => {
-      res.header("X-Content-Type-Options", "nosniff");
-      if (!/\.(jpg|png)$/.test(filePath)) res.header("Content-Disposition", "attachment");
-    },
-  });
+  await pictureServer(app);
   if (fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", decorateReply: false });
   }

@@ -93,4 +93,6 @@ export async function seedMembers(app: FastifyInstance): Promise<void> {
       })
       .execute();
   }
+  // Demo members joined with the caste and city they show.
+  await app.db.updateTable("member").set((eb) => ({ joined_caste: eb.ref("caste"), joined_city: eb.ref("city") })).execute();
 }

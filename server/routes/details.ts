@@ -12,6 +12,9 @@ import { handle } from "../http.ts";
 import { hasActivePlan, utcToday } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
+import { blurredFor, blurredName, hasAccepted, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
+import type { ConsentState } from "../../api/safety.ts";
+import { listable } from "../visibility.ts";
 
 type Profile = Record<string, string | number | null>;
 
@@ -62,19 +65,6 @@ function memberId(text: string): number | null {
 /** The calendar day in the service's time zone, "YYYY-MM-DD": views are counted once a day. */
 export function serviceDay(timeZone: string, now: Date = new Date()): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
-}
-
-const sameText = (a: string, b: string) => a.trim() !== "" && a.trim().toLowerCase() === b.trim().toLowerCase();
-
-/**
- * Whether `viewer` may see `member`'s phone number under the member's privacy: sharing off hides it from
- * everyone; "community" shows it to the same caste only; "nearby" to the same city only.
- */
-export function phoneVisibleTo(member: Member, viewer: Member): boolean {
-  if (member.share_phone !== 1) return false;
-  if (member.share_type === "community" && !sameText(member.caste, viewer.caste)) return false;
-  if (member.location_type === "nearby" && !sameText(member.city, viewer.city)) return false;
-  return true;
 }
 
 function pickFields(m: Member, fields: readonly (keyof Member)[]): Profile {
@@ -129,6 +119,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     if (id === me.id) return { status: 0, msg: "A member's own views are not recorded." };
     const viewed = await visibleMember(db, id, me);
     if (!viewed) return { status: 0, msg: NOT_FOUND };
+    if ((await privacyOf(db, me.id)).hidden) return { status: 0, msg: "Your profile is hidden, so your views are not recorded." };
     const now = new Date().toISOString();
     // One row a day; a later view that day only moves it up the viewed-by list.
     await db
@@ -145,9 +136,16 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     const unlocked = hasActivePlan(me);
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
-    record.phone = unlocked && phoneVisibleTo(viewed, me) ? viewed.phone : "";
+    const consent = await consentState(db, viewed, me);
+    record.contact_consent = consent;
+    record.phone = unlocked && phoneVisibleTo(viewed, me, consent === "accepted") ? viewed.phone : "";
     record.email = unlocked ? viewed.email : "";
     record.image_paths = await galleryPaths(db, viewed.id);
+    if ((await blurredFor(db, me, [viewed.id])).has(viewed.id)) {
+      // Others see the blurred variants; the sharp addresses never reach them.
+      record.profile_pic = blurredName(viewed.profile_pic);
+      if (record.image_paths) record.image_paths = JSON.stringify((JSON.parse(record.image_paths) as string[]).map(blurredName));
+    }
     const listed = await db
       .selectFrom("shortlist")
       .select("profile_id")
@@ -208,7 +206,9 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .where("viewed_id", "=", viewed.id)
       .executeTakeFirst();
     if (!opened) return { status: 0, msg: "Please open this profile first." };
-    if (!phoneVisibleTo(viewed, me)) return { status: 0, msg: "This member does not share their phone number." };
+    if (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED && !(await hasAccepted(db, viewed.id, me.id)))
+      return { status: 0, msg: "This member shares their number only with members they accept. Please request contact." };
+    if (!phoneVisibleTo(viewed, me, await hasAccepted(db, viewed.id, me.id))) return { status: 0, msg: "This member does not share their phone number." };
 
     // The reveal row and the spent contact go together or not at all; the conditional update keeps the
     // balance at 0 or above whatever runs beside it, and the row's key makes a second reveal free.
@@ -235,15 +235,15 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   handle(app, fetchShortList, async (_input, { member: me }) => {
-    const rows = await db
-      .selectFrom("shortlist")
-      .innerJoin("member", "member.id", "shortlist.profile_id")
-      .selectAll("member")
-      .where("shortlist.member_id", "=", me.id)
+    const rows = await listable(
+      db,
+      me.id,
+      db.selectFrom("shortlist").innerJoin("member", "member.id", "shortlist.profile_id").selectAll("member").where("shortlist.member_id", "=", me.id),
+    )
       .orderBy("shortlist.created_at", "desc")
       .orderBy("member.id", "desc")
       .execute();
-    return { status: 1, all_users: rows.map(cardRecord) };
+    return { status: 1, all_users: await withPictures(db, me, rows.map(cardRecord) as CardRow[]) };
   });
 
   handle(app, removeShortList, async ({ userId }, { member: me }) => {
@@ -263,16 +263,28 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .where("viewed_id", "=", me.id)
       .groupBy("viewer_id")
       .as("v");
-    const rows = await db
-      .selectFrom(latest)
-      .innerJoin("member", "member.id", "v.viewer_id")
-      .selectAll("member")
+    const rows = await listable(db, me.id, db.selectFrom(latest).innerJoin("member", "member.id", "v.viewer_id").selectAll("member"))
       .orderBy("v.last_viewed", "desc")
       .orderBy("member.id", "desc")
       .execute();
     if (rows.length === 0) return { status: 2, msg: "No users found who have viewed this user." };
-    return { status: 1, all_users: rows.map(cardRecord) };
+    return { status: 1, all_users: await withPictures(db, me, rows.map(cardRecord) as CardRow[]) };
   });
 }
 
 class NoBalance extends Error {}
+
+type CardRow = Profile & { id: number; profile_pic: string };
+
+/** Where the viewer stands with a member who shares their number only with members they accept; "" for any other member. */
+async function consentState(db: Db, viewed: Member, viewer: Member): Promise<ConsentState | ""> {
+  const asks = (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED) || (await privacyOf(db, viewed.id)).photo_privacy === "accepted";
+  if (!asks) return "";
+  const row = await db
+    .selectFrom("contact_request")
+    .select("status")
+    .where("requester_id", "=", viewer.id)
+    .where("member_id", "=", viewed.id)
+    .executeTakeFirst();
+  return row?.status ?? "request";
+}

@@ -31,7 +31,7 @@ export async function openDatabase(dataDir: string): Promise<OpenedDb> {
 }
 
 /** Tables whose writes are counted one by one, for caches that depend on them alone. */
-const WATCHED: ReadonlyArray<keyof Database> = ["member", "session", "block"];
+const WATCHED: ReadonlyArray<keyof Database> = ["member", "session", "block", "member_privacy", "report", "contact_request"];
 
 function watchWrites(sqlite: BetterSqlite3.Database): OpenedDb["version"] {
   // One connection writes everything, so its running count of changed rows moves with every write.
