@@ -281,12 +281,13 @@ describe("choosing and paying", () => {
 
 describe("paying through Razorpay Checkout", () => {
   const RZP_ORDER = { ...TEST_ORDER, order_id: "order_R1", checkout: { gateway: "razorpay", key_id: "rzp_live_key" } };
-  let made: Array<{ options: Record<string, any>; failed?: (r: unknown) => void; opened: boolean }>;
+  type Options = { handler: (r: Record<string, string>) => void; modal: { ondismiss: () => void } } & Record<string, unknown>;
+  let made: Array<{ options: Options; failed?: (r: unknown) => void; opened: boolean }>;
   beforeEach(() => {
     made = [];
     class FakeRazorpay {
       private readonly entry: (typeof made)[number];
-      constructor(options: Record<string, unknown>) {
+      constructor(options: Options) {
         this.entry = { options, opened: false };
         made.push(this.entry);
       }
