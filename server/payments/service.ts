@@ -107,7 +107,7 @@ export class PaymentService {
 
   /** Creates an order for the plan's price from the plan table. */
   async startOrder(member: Member, planCode: string): Promise<StartedOrder> {
-    const plan = await this.db.selectFrom("plan").selectAll().where("code", "=", planCode.trim()).executeTakeFirst();
+    const plan = await this.db.selectFrom("plan").selectAll().where("code", "=", planCode.trim()).where("active", "=", 1).executeTakeFirst();
     if (!plan) return { status: "error", message: "This plan is not on offer. Please choose one of the plans shown." };
     const at = this.now().toISOString();
     const amount = Math.round(plan.price * 100);

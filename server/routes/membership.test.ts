@@ -82,6 +82,17 @@ describe("recording a plan", () => {
     expect(await planOf(m.id)).toEqual({ plan_code: "L", saving_total_count: 4, plan_exp_date: "2027-02-10" });
   });
 
+  it("takes no order for a plan taken off offer, but a paid order for it still counts", async () => {
+    const m = await signedInMember();
+    const before = await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "L", email: m.email }, m.cookie);
+    await t.app.db.updateTable("plan").set({ active: 0 }).where("code", "=", "L").execute();
+    const res = await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "L", email: m.email }, m.cookie);
+    expect(res.json()).toMatchObject({ status: "error", message: expect.stringMatching(/not on offer/) });
+    const { kind: _kind, ...paid } = (t.app.payments.gateway as TestGateway).pay(before.json().order_id, "pay");
+    const reply = await postForm(t.app, "/appcode/add_plan.php", { plan_code: "L", email: m.email, ...paid }, m.cookie);
+    expect(reply.json()).toMatchObject({ status: "success", plan_code: "L" });
+  });
+
   it("keeps what is left of a running plan: its balance and its days", async () => {
     const m = await signedInMember({ plan_code: "P", saving_total_count: 7, plan_exp_date: "2027-04-30" });
     await payForPlan(t.app, m, "L");

@@ -21,7 +21,7 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, fetchPlans, async () => {
     const [plans, promo, badge] = await Promise.all([
-      db.selectFrom("plan").selectAll().orderBy("position").orderBy("code").execute(),
+      db.selectFrom("plan").selectAll().where("active", "=", 1).orderBy("position").orderBy("code").execute(),
       setting(db, SETTING.promoCode),
       setting(db, SETTING.badgeLetter),
     ]);

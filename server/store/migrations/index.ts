@@ -5,6 +5,7 @@ import * as m030 from "./030-discovery-indexes.ts";
 import * as m060 from "./060-plan-offer.ts";
 import * as m120 from "./120-member-safety.ts";
 import * as m130 from "./130-payments.ts";
+import * as m140 from "./140-staff-console.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "060-plan-offer": m060,
   "120-member-safety": m120,
   "130-payments": m130,
+  "140-staff-console": m140,
 };
