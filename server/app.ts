@@ -7,7 +7,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./config.ts";
-import { openDatabase } from "./store/db.ts";
+import { openDatabase, type OpenOptions } from "./store/db.ts";
 import type { Db } from "./store/schema.ts";
 import { OtpService, senderFromSetting, type SmsSender } from "./otp.ts";
 import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
@@ -46,6 +46,8 @@ export interface AppOptions {
   /** Overrides the gateway named by the settings (tests). */
   gateway?: PaymentGateway;
   logger?: boolean;
+  /** Hears every database query after it ran (tests read their plans). */
+  onQuery?: OpenOptions["onQuery"];
   /** Runs the migrations and the demo seeding through this plugin (tests make it throw between statements). */
   faultPlugin?: KyselyPlugin;
 }
@@ -74,7 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const { db, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin });
+  const { db, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery });
   const pictures = new PictureStore(path.join(settings.dataDir, "img"));
   await pictures.init();
   app.decorate("db", db);
