@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import zlib from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -16,10 +18,11 @@ import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { consoleRoutes } from "./console/index.ts";
 import { settleWorld } from "./demo/seed.ts";
+import { referencedFiles, sweepDerived, SWEEP_AFTER_MS } from "./file-sweep.ts";
 import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
-import { pictureServer } from "./picture-server.ts";
+import { blurredDirOf, pictureServer } from "./picture-server.ts";
 import { gatewayFromSettings } from "./payments/index.ts";
 import type { PaymentGateway } from "./payments/gateway.ts";
 import { PaymentService } from "./payments/service.ts";
@@ -33,6 +36,8 @@ declare module "fastify" {
     settings: Settings;
     otp: OtpService;
     pictures: PictureStore;
+    /** The clock of time-bound rules (plan dates); tests set it. */
+    now: () => Date;
     payments: PaymentService;
   }
 }
@@ -84,6 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
+  app.decorate("now", opts.now ?? (() => new Date()));
   const payments = new PaymentService(db, gateway, app.log, settings.timeZone, opts.now);
   app.decorate("payments", payments);
   if (gateway instanceof TestGateway) gateway.onWebhook(async (raw, signature) => void (await payments.handleWebhook(raw, signature)));
@@ -139,6 +145,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       allowList: (req) => settings.rateLimitExemptLoopback && ["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.ip),
     });
   }
+  // Replies are mostly JSON and markup that shrink to a tenth; a light brotli level keeps the cost per reply low.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, {
@@ -164,10 +176,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await pictureServer(app);
   if (fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: "/",
+      decorateReply: false,
+      // Built files under assets/ carry a hash of their content in their names: a new build means new names.
+      setHeaders: (res, file) => {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header("Cache-Control", "public, max-age=31536000, immutable");
+      },
+    });
   }
 
   if (await settleWorld(app, { demo: settings.demo, plugin: opts.faultPlugin })) app.log.info("demo world created");
+  // What a kill left behind: files half written, and files no row names.
+  const swept =
+    (await pictures.sweep(await referencedFiles(db), SWEEP_AFTER_MS)).length +
+    (await sweepDerived(blurredDirOf(pictures.dir), pictures.dir, SWEEP_AFTER_MS));
+  if (swept > 0) app.log.warn(`removed ${swept} files left behind by interrupted uploads`);
   // Orders still pending are checked with the gateway at start-up and every few minutes after.
   let reconcileTimer: NodeJS.Timeout | undefined;
   const reconcile = () =>

@@ -50,6 +50,7 @@ export const planMessage = (planName: string, plan: { saving_total_count: number
 export async function activateVerifiedPayment(
   db: Db,
   paid: { orderId: string; paymentId: string; amount?: number; via: "checkout" | "webhook" | "reconcile" },
+  timeZone: string,
   now: Date = new Date(),
 ): Promise<Activation> {
   return db.transaction().execute(async (trx): Promise<Activation> => {
@@ -78,7 +79,7 @@ export async function activateVerifiedPayment(
       .where("id", "=", row.member_id)
       .executeTakeFirst();
     if (!member) return { kind: "refused", reason: "no-member" };
-    const plan = planAfterPurchase(member, { contacts: row.plan_contacts, months: row.plan_months }, now);
+    const plan = planAfterPurchase(member, { contacts: row.plan_contacts, months: row.plan_months }, timeZone, now);
     await trx.updateTable("member").set({ ...plan, plan_code: row.plan_code }).where("id", "=", row.member_id).execute();
     // A newcomer's first paid plan: the place where a referral is credited.
     const earlier = await trx
@@ -164,7 +165,7 @@ export class PaymentService {
     const row = await this.db.selectFrom("payment").selectAll().where("order_id", "=", c.order_id).executeTakeFirst();
     if (!row || row.member_id !== member.id) return refuse("other-member", "This payment could not be verified.");
     if (row.plan_code !== c.plan_code.trim()) return refuse("other-plan", "This payment was made for another plan.");
-    const result = await activateVerifiedPayment(this.db, { orderId: c.order_id, paymentId: c.payment_id, via: "checkout" }, this.now());
+    const result = await activateVerifiedPayment(this.db, { orderId: c.order_id, paymentId: c.payment_id, via: "checkout" }, this.timeZone, this.now());
     if (result.kind === "activated") {
       return { status: "success", message: planMessage(row.plan_name, result.plan), plan_code: row.plan_code };
     }
@@ -200,7 +201,7 @@ export class PaymentService {
       this.log.warn({ event: event.event }, "payment webhook ignored: no order or payment");
       return "ok";
     }
-    const result = await activateVerifiedPayment(this.db, { orderId, paymentId, amount, via: "webhook" }, this.now());
+    const result = await activateVerifiedPayment(this.db, { orderId, paymentId, amount, via: "webhook" }, this.timeZone, this.now());
     if (result.kind === "refused") this.log.warn({ order_id: orderId, payment_id: paymentId, reason: result.reason }, "payment webhook refused");
     return "ok";
   }
@@ -224,7 +225,7 @@ export class PaymentService {
         }
         const captured = payments.find((p) => p.status === "captured" && p.order_id === row.order_id);
         if (captured) {
-          const r = await activateVerifiedPayment(this.db, { orderId: row.order_id, paymentId: captured.id, amount: captured.amount, via: "reconcile" }, this.now());
+          const r = await activateVerifiedPayment(this.db, { orderId: row.order_id, paymentId: captured.id, amount: captured.amount, via: "reconcile" }, this.timeZone, this.now());
           if (r.kind === "activated") out.activated += 1;
           else if (r.kind === "refused") this.log.warn({ order_id: row.order_id, reason: r.reason }, "payment reconciliation refused");
         } else if (this.now().getTime() - Date.parse(row.created_at) > ORDER_TTL_MS) {
