@@ -58,7 +58,7 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
   const seen = new Map<string, { version: number; member: Member | null; expires: string }>();
 
   async function lookup(hash: string): Promise<Member | null> {
-    const version = app.dataVersion("session", "member");
+    const version = app.writes.version("session", "member");
     let entry = seen.get(hash);
     if (!entry || entry.version !== version) {
       const row = await app.db
