@@ -33,7 +33,8 @@ function serviceWorker(): Plugin {
           const rel = sub ? `${sub}/${e.name}` : e.name;
           return e.isDirectory() ? walk(rel) : [rel];
         });
-      const files = walk("").filter((f) => !f.endsWith(".map") && f !== "sw.js");
+      // The staff console is another front door; the member app keeps nothing of it.
+      const files = walk("").filter((f) => !f.endsWith(".map") && f !== "sw.js" && !/^(assets\/)?staff[/-]/.test(f));
       const precache = ["./", ...files].sort();
       const version = createHash("sha256")
         .update(files.map((f) => `${f}:${createHash("sha256").update(fs.readFileSync(path.join(dir, f))).digest("hex")}`).join("\n"))

@@ -45,6 +45,8 @@ const PICTURE_CAP = 120;
 
 const scopeUrl = new URL(sw.registration.scope);
 const inScope = (u: URL) => u.origin === scopeUrl.origin && u.pathname.startsWith(scopeUrl.pathname);
+/** The member app's own page; the staff console and the server's paths are left to the network. */
+const isAppPage = (u: URL) => u.origin === scopeUrl.origin && (u.pathname === scopeUrl.pathname || u.pathname === `${scopeUrl.pathname}index.html`);
 
 sw.addEventListener("install", (ev: ExtendableEvent) => {
   ev.waitUntil(
@@ -99,7 +101,10 @@ sw.addEventListener("fetch", (ev: FetchEvent) => {
   if (req.method !== "GET") return;
   const url = new URL(req.url);
   if (url.origin !== scopeUrl.origin) return;
-  if (req.mode === "navigate" && inScope(url)) return ev.respondWith(page());
+  if (req.mode === "navigate") {
+    if (isAppPage(url)) ev.respondWith(page());
+    return;
+  }
   if (/\/img\/[^/]+$/.test(url.pathname) && !PRECACHE.some((f) => new URL(f, scopeUrl).pathname === url.pathname))
     return ev.respondWith(picture(req));
   if (inScope(url) && PRECACHE.some((f) => new URL(f, scopeUrl).pathname === url.pathname)) ev.respondWith(shell(req));
