@@ -54,6 +54,8 @@ export default defineConfig({
   publicDir: false,
   base: "./",
   plugins: [keepNamedFiles(), serviceWorker()],
+  // The contract's paths and types without its schema builder, which only the server runs.
+  resolve: { alias: { "@sinclair/typebox": path.resolve("client/app/schema-stub.ts") } },
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,
