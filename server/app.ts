@@ -51,20 +51,36 @@ export interface AppOptions {
   /** Overrides the gateway named by the settings (tests). */
   gateway?: PaymentGateway;
   logger?: boolean;
+  /** Where the log lines go instead of standard output (tests). */
+  logStream?: { write(line: string): void };
   /** Hears every database query after it ran (tests read their plans). */
   onQuery?: OpenOptions["onQuery"];
   /** Runs the migrations and the demo seeding through this plugin (tests make it throw between statements). */
   faultPlugin?: KyselyPlugin;
 }
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Why the request failed on the server's side, told in its one log line. */
+    failure?: { text: string; err?: Error };
+  }
+}
+
 /**
  * One short line per answered request: the method, the path without its query (which may carry a phone
- * number), the status and the time taken. Failures are told once, by the error handler.
+ * number), the status and the time taken; for a server-side failure, what failed, and the stack only of a
+ * fault nobody foresaw.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
-  override requestCompleted(_error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    req.log.info(`${req.method} ${req.url.split("?")[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  // Its status is in the request's own line.
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = `${req.method} ${req.url.split("?")[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    const failure = req.failure ?? (error ? { text: error.message, err: error } : undefined);
+    if (!failure) req.log.info(line);
+    else if (failure.err) req.log.error({ err: failure.err }, `${line}: ${failure.text}`);
+    else req.log.error(`${line}: ${failure.text}`);
   }
 }
 
@@ -73,7 +89,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sender = opts.sms ?? senderFromSetting(settings.sms, settings.production);
   const gateway = opts.gateway ?? gatewayFromSettings(settings);
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, base: { pid: process.pid } },
+    logger:
+      opts.logger === false ? false : { level: settings.logLevel, base: { pid: process.pid }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -106,10 +123,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A multipart body that breaks off fails inside the parser, before any route ran: the body is at fault.
     if (req.body === undefined && /^multipart\//i.test(req.headers["content-type"] ?? ""))
       return reply.code(400).send({ msg: "This request could not be read." });
-    // Faults of the machine (a full disk, a busy database) are expected: say what failed, without a stack.
-    if (typeof err.code === "string" && /^(SQLITE_|E[A-Z]+$)/.test(err.code))
-      req.log.error(`${req.method} ${req.url.split("?")[0]} failed: ${err.code} ${err.message}`);
-    else req.log.error({ err }, `${req.method} ${req.url.split("?")[0]} failed`);
+    // Faults of the machine (a full disk, a busy database) are expected: what failed is enough.
+    req.failure =
+      typeof err.code === "string" && /^(SQLITE_|E[A-Z]+$)/.test(err.code) ? { text: `${err.code} ${err.message}` } : { text: err.message, err };
     return reply.code(500).send({ msg: "Something went wrong. Please try again." });
   });
 

@@ -6,6 +6,7 @@ import * as m060 from "./060-plan-offer.ts";
 import * as m120 from "./120-member-safety.ts";
 import * as m130 from "./130-payments.ts";
 import * as m140 from "./140-staff-console.ts";
+import * as m141 from "./141-member-notice.ts";
 import * as m170 from "./170-list-walks.ts";
 import * as m171 from "./171-conversation-marks.ts";
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   "120-member-safety": m120,
   "130-payments": m130,
   "140-staff-console": m140,
+  "141-member-notice": m141,
   "170-list-walks": m170,
   "171-conversation-marks": m171,
 };
