@@ -17,7 +17,9 @@ try {
   const settings = settingsFromEnv();
   const app = await buildApp({ settings });
   await app.listen({ port: settings.port, host: settings.host });
-  process.stdout.write(`\nSanvira is running at http://${settings.host}:${settings.port}/\n`);
+  // The port the system gave, when PORT=0 asked for any free one.
+  const { port } = app.server.address() as { port: number };
+  process.stdout.write(`\nSanvira is running at http://${settings.host}:${port}/\n`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => void app.close().then(() => process.exit(0)));
   }
