@@ -41,6 +41,8 @@ const POLICY: Record<string, readonly StaffRole[] | "signed-out"> = {
   "member-picture": ["support", "moderator", "admin"],
   "report-queue": ["moderator", "admin"],
   "report-decide": ["moderator", "admin"],
+  "payment-list": ["admin"],
+  "payment-refund": ["admin"],
 };
 
 describe("the role table", () => {
