@@ -9,7 +9,8 @@ import {
   viewedBy,
 } from "../../api/details.ts";
 import { handle } from "../http.ts";
-import { hasActivePlan, utcToday } from "../plan-rule.ts";
+import { hasActivePlan } from "../plan-rule.ts";
+import { phoneVisibleTo, revealContact, revealedBefore } from "../reveal.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 
@@ -62,19 +63,6 @@ function memberId(text: string): number | null {
 /** The calendar day in the service's time zone, "YYYY-MM-DD": views are counted once a day. */
 export function serviceDay(timeZone: string, now: Date = new Date()): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
-}
-
-const sameText = (a: string, b: string) => a.trim() !== "" && a.trim().toLowerCase() === b.trim().toLowerCase();
-
-/**
- * Whether `viewer` may see `member`'s phone number under the member's privacy: sharing off hides it from
- * everyone; "community" shows it to the same caste only; "nearby" to the same city only.
- */
-export function phoneVisibleTo(member: Member, viewer: Member): boolean {
-  if (member.share_phone !== 1) return false;
-  if (member.share_type === "community" && !sameText(member.caste, viewer.caste)) return false;
-  if (member.location_type === "nearby" && !sameText(member.city, viewer.city)) return false;
-  return true;
 }
 
 function pickFields(m: Member, fields: readonly (keyof Member)[]): Profile {
@@ -145,8 +133,11 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     const unlocked = hasActivePlan(me);
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
-    record.phone = unlocked && phoneVisibleTo(viewed, me) ? viewed.phone : "";
-    record.email = unlocked ? viewed.email : "";
+    // Phone and e-mail come only with a reveal (numbercount); once spent, they are shown here for free.
+    const revealed = await revealedBefore(db, me.id, viewed.id);
+    record.phone = revealed && phoneVisibleTo(viewed, me) ? viewed.phone : "";
+    record.email = revealed ? viewed.email : "";
+    record.phone_shared = phoneVisibleTo(viewed, me) ? 1 : 0;
     record.image_paths = await galleryPaths(db, viewed.id);
     const listed = await db
       .selectFrom("shortlist")
@@ -190,16 +181,10 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, numberCount, async ({ phone, email, date }, { member: me }) => {
-    if (date !== "" && !/^\d{4}-\d{2}-\d{2}$/.test(date)) return { status: 0, msg: "The date must be YYYY-MM-DD." };
-    const targetEmail = email.trim().toLowerCase();
-    const targetPhone = phone.trim();
-    if (!targetEmail && !targetPhone) return { status: 0, msg: NOT_FOUND };
-    let q = db.selectFrom("member").select("id");
-    if (targetEmail) q = q.where((eb) => eb(eb.fn("lower", ["email"]), "=", targetEmail));
-    if (targetPhone) q = q.where("phone", "=", targetPhone);
-    const found = await q.executeTakeFirst();
-    const viewed = found && found.id !== me.id ? await visibleMember(db, found.id, me) : undefined;
+  handle(app, numberCount, async ({ code, phone, email, date }, { member: me }) => {
+    if (date !== undefined && date !== "" && !/^\d{4}-\d{2}-\d{2}$/.test(date))
+      return { status: 0, msg: "The date must be YYYY-MM-DD." };
+    const viewed = await revealTarget(db, me, code, phone, email);
     if (!viewed) return { status: 0, msg: NOT_FOUND };
     const opened = await db
       .selectFrom("profile_view")
@@ -208,30 +193,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .where("viewed_id", "=", viewed.id)
       .executeTakeFirst();
     if (!opened) return { status: 0, msg: "Please open this profile first." };
-    if (!phoneVisibleTo(viewed, me)) return { status: 0, msg: "This member does not share their phone number." };
-
-    // The reveal row and the spent contact go together or not at all; the conditional update keeps the
-    // balance at 0 or above whatever runs beside it, and the row's key makes a second reveal free.
-    return db.transaction().execute(async (tx) => {
-      const inserted = await tx
-        .insertInto("contact_reveal")
-        .values({ viewer_id: me.id, viewed_id: viewed.id, created_at: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(["viewer_id", "viewed_id"]).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { status: 3 };
-      const spent = await tx
-        .updateTable("member")
-        .set((eb) => ({ saving_total_count: eb("saving_total_count", "-", 1) }))
-        .where("id", "=", me.id)
-        .where("saving_total_count", ">", 0)
-        .where("plan_exp_date", ">", utcToday())
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) === 0) throw new NoBalance();
-      return { status: 1 };
-    }).catch((err: unknown) => {
-      if (err instanceof NoBalance) return { status: 0, msg: "Your plan is not active or has no contacts left. Please choose a plan." };
-      throw err;
-    });
+    return revealContact(db, me, viewed);
   });
 
   handle(app, fetchShortList, async (_input, { member: me }) => {
@@ -275,4 +237,26 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-class NoBalance extends Error {}
+/**
+ * The member a reveal names: by id, or by the older phone and e-mail fields, which must then name one
+ * member (and the id, when sent too, the same one).
+ */
+async function revealTarget(db: Db, me: Member, code = "", phone = "", email = ""): Promise<Member | undefined> {
+  const targetEmail = email.trim().toLowerCase();
+  const targetPhone = phone.trim();
+  let id: number | null = null;
+  if (code.trim() !== "") {
+    id = memberId(code);
+    if (id === null) return undefined;
+  }
+  if (targetEmail || targetPhone) {
+    let q = db.selectFrom("member").select("id");
+    if (targetEmail) q = q.where((eb) => eb(eb.fn("lower", ["email"]), "=", targetEmail));
+    if (targetPhone) q = q.where("phone", "=", targetPhone);
+    const found = await q.executeTakeFirst();
+    if (!found || (id !== null && found.id !== id)) return undefined;
+    id = found.id;
+  }
+  if (id === null || id === me.id) return undefined;
+  return visibleMember(db, id, me);
+}
