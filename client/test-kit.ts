@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import { beginScope } from "./app/scope.ts";
 import { SCREENS, type ScreenContext } from "./app/screens.ts";
 import { h } from "./app/dom.ts";
+import { noteCurrentScreen, setScreenDrawer } from "./app/navigate.ts";
 
 /** One request the screen sent: the endpoint path, the method and the fields in the order sent. */
 export interface SentRequest {
@@ -55,6 +56,7 @@ export async function openScreenForTest(name: string): Promise<ScreenContext> {
   const entry = SCREENS[name];
   if (!entry) throw new Error(`no screen ${name}`);
   const scope = beginScope();
+  noteCurrentScreen(name);
   const root = h("main", { "data-screen": name });
   document.body.appendChild(root);
   scope.onEnd(() => root.remove());
@@ -63,6 +65,9 @@ export async function openScreenForTest(name: string): Promise<ScreenContext> {
   await mod.open(ctx);
   return ctx;
 }
+
+// Opening a screen in a test draws it into the document, as the router would.
+setScreenDrawer((name) => void openScreenForTest(name));
 
 /** Lets pending promises and fetch replies run. */
 export async function settle(rounds = 10): Promise<void> {

@@ -1,23 +1,12 @@
 import type { Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import { utcToday } from "./plan-rule.ts";
-
-const sameText = (a: string, b: string) => a.trim() !== "" && a.trim().toLowerCase() === b.trim().toLowerCase();
-
-/**
- * Whether `viewer` may see `member`'s phone number under the member's privacy: sharing off hides it from
- * everyone; "community" shows it to the same caste only; "nearby" to the same city only.
- */
-export function phoneVisibleTo(member: Member, viewer: Member): boolean {
-  if (member.share_phone !== 1) return false;
-  if (member.share_type === "community" && !sameText(member.caste, viewer.caste)) return false;
-  if (member.location_type === "nearby" && !sameText(member.city, viewer.city)) return false;
-  return true;
-}
+import { hasAccepted, phoneVisibleTo, SHARE_ACCEPTED } from "./consent.ts";
 
 /** What a reveal shows: the phone only where the member's privacy lets this viewer see it. */
-export function contactOf(member: Member, viewer: Member): { phone: string; email: string } {
-  return { phone: phoneVisibleTo(member, viewer) ? member.phone : "", email: member.email };
+export async function contactOf(db: Db, member: Member, viewer: Member): Promise<{ phone: string; email: string }> {
+  const shown = phoneVisibleTo(member, viewer, await hasAccepted(db, member.id, viewer.id));
+  return { phone: shown ? member.phone : "", email: member.email };
 }
 
 export async function revealedBefore(db: Db, viewerId: number, viewedId: number): Promise<boolean> {
@@ -31,11 +20,17 @@ export async function revealedBefore(db: Db, viewerId: number, viewedId: number)
 }
 
 /**
- * A rule that may refuse a first reveal before anything is spent; it answers the refusal's text, or null.
+ * A rule that may refuse a reveal before anything is spent; it answers the refusal's text, or null.
  * Rules added later (for instance, the member's own consent) hook in here.
  */
 export type RevealRule = (db: Db, viewer: Member, viewed: Member) => Promise<string | null>;
-const rules: RevealRule[] = [];
+const rules: RevealRule[] = [
+  // A number shared only with accepted members is asked for, not bought.
+  async (db, viewer, viewed) =>
+    viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED && !(await hasAccepted(db, viewed.id, viewer.id))
+      ? "This member shares their number only with members they accept. Please request contact."
+      : null,
+];
 export const addRevealRule = (rule: RevealRule): void => void rules.push(rule);
 
 export type RevealOutcome =
@@ -50,13 +45,14 @@ export const NOTHING_SHARED = "This member does not share their phone number.";
  * a repeat is free. A reveal that would show nothing spends nothing.
  */
 export async function revealContact(db: Db, viewer: Member, viewed: Member, now: Date = new Date()): Promise<RevealOutcome> {
-  const contact = contactOf(viewed, viewer);
-  if (await revealedBefore(db, viewer.id, viewed.id)) return { status: 3, ...contact };
-  if (contact.phone === "" && contact.email.trim() === "") return { status: 0, msg: NOTHING_SHARED };
+  // The rules hold for repeats too: a consent taken back ends what it allowed.
   for (const rule of rules) {
     const refused = await rule(db, viewer, viewed);
     if (refused) return { status: 0, msg: refused };
   }
+  const contact = await contactOf(db, viewed, viewer);
+  if (await revealedBefore(db, viewer.id, viewed.id)) return { status: 3, ...contact };
+  if (contact.phone === "" && contact.email.trim() === "") return { status: 0, msg: NOTHING_SHARED };
   // The reveal row and the spent contact go together or not at all; the conditional update keeps the
   // balance at 0 or above whatever runs beside it, and the row's key makes a second reveal free.
   return db

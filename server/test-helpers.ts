@@ -78,6 +78,8 @@ export async function addMember(
       city: "Lucknow",
       state: "Uttar Pradesh",
       marital_status: "single",
+      joined_caste: fields.caste ?? "",
+      joined_city: fields.city ?? "Lucknow",
       ...fields,
     })
     .returning("id")

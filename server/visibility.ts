@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from "kysely";
+import { sql, type SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 
@@ -25,7 +25,10 @@ export interface VisibilityOptions {
 /** The fields a list entry carries. */
 export const LIST_FIELDS = ["member.id", "member.name", "member.age", "member.city", "member.address", "member.profile_pic", "member.status"] as const;
 
-/** The members one viewer may see in a list: never the viewer, never a member either side has blocked. */
+/**
+ * The members one viewer may see in a list: never the viewer, never a member either side has blocked, never
+ * one who hid their profile or is held back for review (see `withheld`).
+ */
 export function visibleTo(
   db: Db,
   viewer: Pick<Member, "id" | "gender" | "looking_for">,
@@ -35,7 +38,39 @@ export function visibleTo(
   let q = db.selectFrom("member").where("member.id", "!=", viewer.id);
   if (gender) q = q.where("member.gender", "=", gender);
   if (!opts.includeInactive) q = q.where("member.status", "=", "A");
-  return q.where("member.id", "not in", blockedEitherWay(db, viewer.id));
+  return listable(db, viewer.id, q);
+}
+
+/**
+ * The part of the rule every list of members shares, whatever else it picks by: none blocked either way,
+ * none withheld. Lists that are not searches (the shortlist, the viewed-by list, contact requests) apply it alone.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function listable<Q extends SelectQueryBuilder<Database, any, any>>(db: Db, viewerId: number, q: Q): Q {
+  const id = sql<number>`member.id`;
+  return q.where(id, "not in", blockedEitherWay(db, viewerId)).where(id, "not in", withheld(db)) as Q;
+}
+
+/** Reports from this many different members keep a member out of every list until staff review them. */
+export const REPORTS_TO_WITHHOLD = 3;
+
+/**
+ * Members no list shows to anyone: those who hid their profile, and those reported by enough different
+ * members with the reports still waiting for review. Both sets are small, so the lists keep their index walks.
+ */
+export function withheld(db: Db) {
+  return db
+    .selectFrom("member_privacy")
+    .select("member_privacy.member_id as id")
+    .where("member_privacy.hidden", "=", 1)
+    .union(
+      db
+        .selectFrom("report")
+        .select("report.reported_id as id")
+        .where("report.status", "=", "pending")
+        .groupBy("report.reported_id")
+        .having((eb) => eb.fn.count("report.reporter_id"), ">=", REPORTS_TO_WITHHOLD),
+    );
 }
 
 /** Everyone the viewer blocked or who blocked the viewer; computed once per query, not once per row. */

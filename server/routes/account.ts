@@ -100,6 +100,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           ...newMemberValues({ username, email, phone }),
           ...profile,
           gender: form.selectedGender,
+          // Community and nearby sharing compare against what the member joined with.
+          joined_caste: profile.caste ?? "",
+          joined_city: profile.city ?? "",
           // A display name is needed for greetings and cards until the member sets one.
           name: profile.name || username,
         })

@@ -10,9 +10,12 @@ import {
 } from "../../api/details.ts";
 import { handle } from "../http.ts";
 import { hasActivePlan } from "../plan-rule.ts";
-import { phoneVisibleTo, revealContact, revealedBefore } from "../reveal.ts";
+import { revealContact, revealedBefore } from "../reveal.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
+import { blurredFor, blurredName, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
+import type { ConsentState } from "../../api/safety.ts";
+import { listable } from "../visibility.ts";
 
 type Profile = Record<string, string | number | null>;
 
@@ -117,6 +120,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     if (id === me.id) return { status: 0, msg: "A member's own views are not recorded." };
     const viewed = await visibleMember(db, id, me);
     if (!viewed) return { status: 0, msg: NOT_FOUND };
+    if ((await privacyOf(db, me.id)).hidden) return { status: 0, msg: "Your profile is hidden, so your views are not recorded." };
     const now = new Date().toISOString();
     // One row a day; a later view that day only moves it up the viewed-by list.
     await db
@@ -133,12 +137,20 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     const unlocked = hasActivePlan(me);
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
+    const consent = await consentState(db, viewed, me);
+    record.contact_consent = consent;
     // Phone and e-mail come only with a reveal (numbercount); once spent, they are shown here for free.
+    const phoneShown = phoneVisibleTo(viewed, me, consent === "accepted");
     const revealed = await revealedBefore(db, me.id, viewed.id);
-    record.phone = revealed && phoneVisibleTo(viewed, me) ? viewed.phone : "";
+    record.phone = revealed && phoneShown ? viewed.phone : "";
     record.email = revealed ? viewed.email : "";
-    record.phone_shared = phoneVisibleTo(viewed, me) ? 1 : 0;
+    record.phone_shared = phoneShown ? 1 : 0;
     record.image_paths = await galleryPaths(db, viewed.id);
+    if ((await blurredFor(db, me, [viewed.id])).has(viewed.id)) {
+      // Others see the blurred variants; the sharp addresses never reach them.
+      record.profile_pic = blurredName(viewed.profile_pic);
+      if (record.image_paths) record.image_paths = JSON.stringify((JSON.parse(record.image_paths) as string[]).map(blurredName));
+    }
     const listed = await db
       .selectFrom("shortlist")
       .select("profile_id")
@@ -197,15 +209,15 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   handle(app, fetchShortList, async (_input, { member: me }) => {
-    const rows = await db
-      .selectFrom("shortlist")
-      .innerJoin("member", "member.id", "shortlist.profile_id")
-      .selectAll("member")
-      .where("shortlist.member_id", "=", me.id)
+    const rows = await listable(
+      db,
+      me.id,
+      db.selectFrom("shortlist").innerJoin("member", "member.id", "shortlist.profile_id").selectAll("member").where("shortlist.member_id", "=", me.id),
+    )
       .orderBy("shortlist.created_at", "desc")
       .orderBy("member.id", "desc")
       .execute();
-    return { status: 1, all_users: rows.map(cardRecord) };
+    return { status: 1, all_users: await withPictures(db, me, rows.map(cardRecord) as CardRow[]) };
   });
 
   handle(app, removeShortList, async ({ userId }, { member: me }) => {
@@ -225,15 +237,12 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .where("viewed_id", "=", me.id)
       .groupBy("viewer_id")
       .as("v");
-    const rows = await db
-      .selectFrom(latest)
-      .innerJoin("member", "member.id", "v.viewer_id")
-      .selectAll("member")
+    const rows = await listable(db, me.id, db.selectFrom(latest).innerJoin("member", "member.id", "v.viewer_id").selectAll("member"))
       .orderBy("v.last_viewed", "desc")
       .orderBy("member.id", "desc")
       .execute();
     if (rows.length === 0) return { status: 2, msg: "No users found who have viewed this user." };
-    return { status: 1, all_users: rows.map(cardRecord) };
+    return { status: 1, all_users: await withPictures(db, me, rows.map(cardRecord) as CardRow[]) };
   });
 }
 
@@ -259,4 +268,19 @@ async function revealTarget(db: Db, me: Member, code = "", phone = "", email = "
   }
   if (id === null || id === me.id) return undefined;
   return visibleMember(db, id, me);
+}
+
+type CardRow = Profile & { id: number; profile_pic: string };
+
+/** Where the viewer stands with a member who shares their number only with members they accept; "" for any other member. */
+async function consentState(db: Db, viewed: Member, viewer: Member): Promise<ConsentState | ""> {
+  const asks = (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED) || (await privacyOf(db, viewed.id)).photo_privacy === "accepted";
+  if (!asks) return "";
+  const row = await db
+    .selectFrom("contact_request")
+    .select("status")
+    .where("requester_id", "=", viewer.id)
+    .where("member_id", "=", viewed.id)
+    .executeTakeFirst();
+  return row?.status ?? "request";
 }

@@ -17,6 +17,7 @@ import { handle, replyCache } from "../http.ts";
 import type { Member } from "../store/tables/member.ts";
 import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
 import { homeList } from "../home-list.ts";
+import { withPictures } from "../consent.ts";
 
 /** A page a phone shows at once without strain. */
 const LIST_CAP = 200;
@@ -70,13 +71,13 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
         .orderBy("member.id", "desc")
         .limit(LIST_CAP)
         .execute();
-      return { status: 1, all_users: rows };
+      return { status: 1, all_users: await withPictures(db, member, rows) };
     });
   }
 
-  const homeReplies = replyCache(app, ["member", "block"]);
+  const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
-    homeReplies(String(member.id), async () => ({ status: 1, all_users: await homeList(db, member) })),
+    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member)) })),
   );
 
   handle(app, additionalBanner, async () => {
@@ -98,7 +99,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       .orderBy("member.id", "desc")
       .limit(FILTER_CAP)
       .execute();
-    return matchFragment(rows, app.settings.basePath);
+    return matchFragment(await withPictures(db, member, rows), app.settings.basePath);
   });
 
   handle(app, fetchUsers, async (input, { member }) => {
@@ -131,7 +132,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
     if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
     const rows = await q.orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(LIST_CAP).execute();
-    return rows.length > 0 ? rows : none;
+    return rows.length > 0 ? await withPictures(db, member, rows) : none;
   });
 }
 

@@ -12,6 +12,9 @@ import type { ContactRevealTable } from "./tables/contact-reveal.ts";
 import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
+import type { ReportTable } from "./tables/report.ts";
+import type { ContactRequestTable } from "./tables/contact-request.ts";
+import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 
 export interface Database {
   member: MemberTable;
@@ -28,6 +31,9 @@ export interface Database {
   block: BlockTable;
   message: MessageTable;
   plan: PlanTable;
+  report: ReportTable;
+  contact_request: ContactRequestTable;
+  member_privacy: MemberPrivacyTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,9 +1,10 @@
 import { h } from "../../app/dom.ts";
 import { icon } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import "./cards.css";
+import { markFilled, skeletonWhileLoading } from "../../app/skeleton.ts";
 
 /** One entry of a profile list reply, read defensively: any field may be absent, null or of another type. */
 export type ProfileEntry = Readonly<Record<string, unknown>>;
@@ -170,6 +171,7 @@ export function displayUsers(
   variant: CardVariant,
   opts: DisplayOptions = {},
 ): number {
+  markFilled(listArea);
   const cards = document.createDocumentFragment();
   let count = 0;
   for (const entry of Array.isArray(entries) ? (entries as unknown[]) : []) {
@@ -187,5 +189,9 @@ export function displayUsers(
   return count;
 }
 
-/** The list area every list screen fills. */
-export const listArea = (): HTMLElement => h("section", { class: "user-list", "aria-label": "Profiles" });
+/** The list area every list screen fills; placeholders show in it while a slow list loads. */
+export function listArea(): HTMLElement {
+  const area = h("section", { class: "user-list", "aria-label": "Profiles" });
+  skeletonWhileLoading(area);
+  return area;
+}

@@ -1,7 +1,7 @@
 import { h } from "../../app/dom.ts";
 import { keys } from "../../app/keys.ts";
 import { screenHeader } from "../../app/nav.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { guard } from "../../app/signin.ts";
 import { displayUsers, listArea } from "./cards.ts";

@@ -2,7 +2,7 @@ import { fetchShortList, removeShortList } from "../../../api/details.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { helpButton, screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen, reloadScreen } from "../../app/router.ts";
+import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";

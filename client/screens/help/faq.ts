@@ -4,7 +4,7 @@ import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin, getUserDetails } from "../../app/signin.ts";
 import "./faq.css";
