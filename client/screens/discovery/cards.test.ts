@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { button } from "../../test-kit.ts";
 import { createUserCard, displayUsers, type CardVariant, type ProfileEntry } from "./cards.ts";
 
@@ -7,6 +7,10 @@ const base = { id: "7", name: "Asha", age: "28", city: "Agra", address: "Agra, U
 
 beforeEach(() => {
   location.hash = "";
+});
+// Taps open screens whose modules load lazily; let them finish loading before the test DOM is torn down.
+afterAll(async () => {
+  await Promise.all([import("../membership/membership-plans.ts"), import("./product-details.ts")]);
 });
 
 describe("card rules", () => {
