@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterEach, vi } from "vitest";
 import { beginScope } from "./app/scope.ts";
 import { SCREENS, type ScreenContext } from "./app/screens.ts";
 import { h } from "./app/dom.ts";
@@ -13,10 +13,7 @@ export interface SentRequest {
 }
 
 export type ScriptedReply =
-  | { json: unknown; status?: number }
-  | { text: string; status?: number }
-  | { fail: true }
-  | { pending: true };
+  { json: unknown; status?: number } | { text: string; status?: number } | { fail: true } | { pending: true };
 
 type Script = Record<string, ScriptedReply | ((req: SentRequest) => ScriptedReply)>;
 
@@ -66,8 +63,17 @@ export async function openScreenForTest(name: string): Promise<ScreenContext> {
   return ctx;
 }
 
-// Opening a screen in a test draws it into the document, as the router would.
-setScreenDrawer((name) => void openScreenForTest(name));
+// Opening a screen in a test draws it into the document, as the router would. A test that ends right after a
+// tap must not leave the screen's module loading after its environment is gone.
+const opening = new Set<Promise<unknown>>();
+setScreenDrawer((name) => {
+  const p = openScreenForTest(name).catch(() => undefined);
+  opening.add(p);
+  void p.finally(() => opening.delete(p));
+});
+afterEach(async () => {
+  await Promise.allSettled([...opening]);
+});
 
 /** Lets pending promises and fetch replies run. */
 export async function settle(rounds = 10): Promise<void> {
@@ -130,7 +136,14 @@ export const namesOf = (r: SentRequest | undefined): string[] => (r?.fields ?? [
 
 /** Signs a member in on the device, as sign-in would have. */
 export function signedIn(record: Record<string, string> = {}): Record<string, string> {
-  const full = { username: "asha", name: "Asha", email: "asha@example.com", phone: "9876543210", status: "A", ...record };
+  const full = {
+    username: "asha",
+    name: "Asha",
+    email: "asha@example.com",
+    phone: "9876543210",
+    status: "A",
+    ...record,
+  };
   localStorage.setItem("userDetails", JSON.stringify(full));
   localStorage.setItem("login", "1");
   localStorage.setItem("loginStatus", full.status);

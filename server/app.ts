@@ -7,13 +7,14 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./config.ts";
-import { openDatabase } from "./store/db.ts";
+import { openDatabase, type OpenOptions } from "./store/db.ts";
 import type { Db } from "./store/schema.ts";
 import { OtpService, senderFromSetting, type SmsSender } from "./otp.ts";
 import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
 import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
+import { consoleRoutes } from "./console/index.ts";
 import { settleWorld } from "./demo/seed.ts";
 import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
@@ -38,6 +39,8 @@ export interface AppOptions {
   /** Overrides the clock of time-bound rules (tests). */
   now?: () => Date;
   logger?: boolean;
+  /** Hears every database query after it ran (tests read their plans). */
+  onQuery?: OpenOptions["onQuery"];
   /** Runs the migrations and the demo seeding through this plugin (tests make it throw between statements). */
   faultPlugin?: KyselyPlugin;
 }
@@ -65,7 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const { db, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin });
+  const { db, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery });
   const pictures = new PictureStore(path.join(settings.dataDir, "img"));
   await pictures.init();
   app.decorate("db", db);
@@ -143,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionPlugin);
 
   await app.register(async (scoped) => registerRoutes(scoped));
+  await app.register(async (scoped) => consoleRoutes(scoped, opts.now ?? (() => new Date())));
 
   await pictureServer(app);
   if (fs.existsSync(settings.clientDir)) {

@@ -25,6 +25,10 @@ export interface Settings {
   trustProxy: boolean;
   /** Folder of the built client, served at "/". */
   clientDir: string;
+  /** The address people reach the service at, for links the server hands out (staff set-up links). */
+  publicUrl: string;
+  /** A staff session ends after this many minutes without a request. */
+  staffIdleMinutes: number;
 }
 
 /** The settings named by the environment; a value that cannot work is a StartupError naming the variable. */
@@ -58,6 +62,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel,
     trustProxy: env.SANVIRA_TRUST_PROXY === "1",
     clientDir: path.resolve(env.SANVIRA_CLIENT_DIR ?? "./dist/client"),
+    publicUrl: (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, ""),
+    staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
   };
 }
 

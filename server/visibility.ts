@@ -2,6 +2,10 @@ import { sql, type SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 
+/** Member statuses: an active member, and one staff suspended (kept out of every list, unable to sign in). */
+export const ACTIVE = "A";
+export const SUSPENDED = "S";
+
 export const GENDER_VALUES = ["male", "female"] as const;
 export type Gender = (typeof GENDER_VALUES)[number];
 
@@ -18,7 +22,7 @@ export function soughtGender(viewer: Pick<Member, "gender" | "looking_for">): Ge
 export interface VisibilityOptions {
   /** The gender the caller asks for in this request; defaults to the one they are looking for. */
   gender?: Gender;
-  /** Leaves members who are not active in the result, for lists whose screen skips them itself. */
+  /** Leaves members who are not active in the result, for lists whose screen skips them itself (suspended ones are withheld all the same). */
   includeInactive?: boolean;
 }
 
@@ -27,7 +31,7 @@ export const LIST_FIELDS = ["member.id", "member.name", "member.age", "member.ci
 
 /**
  * The members one viewer may see in a list: never the viewer, never a member either side has blocked, never
- * one who hid their profile or is held back for review (see `withheld`).
+ * one who hid their profile, is held back for review or is suspended (see `withheld`).
  */
 export function visibleTo(
   db: Db,
@@ -37,7 +41,7 @@ export function visibleTo(
   const gender = opts.gender ?? soughtGender(viewer);
   let q = db.selectFrom("member").where("member.id", "!=", viewer.id);
   if (gender) q = q.where("member.gender", "=", gender);
-  if (!opts.includeInactive) q = q.where("member.status", "=", "A");
+  if (!opts.includeInactive) q = q.where("member.status", "=", ACTIVE);
   return listable(db, viewer.id, q);
 }
 
@@ -55,8 +59,9 @@ export function listable<Q extends SelectQueryBuilder<Database, any, any>>(db: D
 export const REPORTS_TO_WITHHOLD = 3;
 
 /**
- * Members no list shows to anyone: those who hid their profile, and those reported by enough different
- * members with the reports still waiting for review. Both sets are small, so the lists keep their index walks.
+ * Members no list shows to anyone: those who hid their profile, those reported by enough different
+ * members with the reports still waiting for review, and those staff suspended.
+ * These sets are small, so the lists keep their index walks.
  */
 export function withheld(db: Db) {
   return db
@@ -70,7 +75,8 @@ export function withheld(db: Db) {
         .where("report.status", "=", "pending")
         .groupBy("report.reported_id")
         .having((eb) => eb.fn.count("report.reporter_id"), ">=", REPORTS_TO_WITHHOLD),
-    );
+    )
+    .union(db.selectFrom("member_suspension").select("member_suspension.member_id as id"));
 }
 
 /** Everyone the viewer blocked or who blocked the viewer; computed once per query, not once per row. */

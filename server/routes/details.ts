@@ -9,6 +9,7 @@ import {
   viewedBy,
 } from "../../api/details.ts";
 import { handle } from "../http.ts";
+import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan } from "../plan-rule.ts";
 import { revealContact, revealedBefore } from "../reveal.ts";
 import type { Db } from "../store/schema.ts";
@@ -208,16 +209,27 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return revealContact(db, me, viewed);
   });
 
-  handle(app, fetchShortList, async (_input, { member: me }) => {
-    const rows = await listable(
+  handle(app, fetchShortList, async ({ after }, { member: me }) => {
+    const cursor = cursorOrRefuse(after);
+    let q = listable(
       db,
       me.id,
-      db.selectFrom("shortlist").innerJoin("member", "member.id", "shortlist.profile_id").selectAll("member").where("shortlist.member_id", "=", me.id),
-    )
+      db
+        .selectFrom("shortlist")
+        .innerJoin("member", "member.id", "shortlist.profile_id")
+        .selectAll("member")
+        .select("shortlist.created_at as listed_at")
+        .where("shortlist.member_id", "=", me.id),
+    );
+    if (cursor) q = q.where(olderThan("shortlist.created_at", "shortlist.profile_id", cursor));
+    const rows = await q
       .orderBy("shortlist.created_at", "desc")
-      .orderBy("member.id", "desc")
+      .orderBy("shortlist.profile_id", "desc")
+      .limit(PAGE_SIZE + 1)
       .execute();
-    return { status: 1, all_users: await withPictures(db, me, rows.map(cardRecord) as CardRow[]) };
+    const shown = page(rows, (r) => ({ at: r.listed_at, id: r.id }));
+    const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[]);
+    return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 
   handle(app, removeShortList, async ({ userId }, { member: me }) => {
@@ -229,20 +241,42 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, fetchViewedBy, async (_input, { member: me }) => {
+  handle(app, fetchViewedBy, async ({ after }, { member: me }) => {
     if (me.status !== "A") return { status: 3, msg: "No user found with the provided email and phone." };
-    const latest = db
-      .selectFrom("profile_view")
-      .select((eb) => ["viewer_id", eb.fn.max("viewed_at").as("last_viewed")])
-      .where("viewed_id", "=", me.id)
-      .groupBy("viewer_id")
-      .as("v");
-    const rows = await listable(db, me.id, db.selectFrom(latest).innerJoin("member", "member.id", "v.viewer_id").selectAll("member"))
-      .orderBy("v.last_viewed", "desc")
-      .orderBy("member.id", "desc")
+    const cursor = cursorOrRefuse(after);
+    // Each viewer once, at their latest view: the walk along the latest views skips a view with a later one.
+    let q = listable(
+      db,
+      me.id,
+      db
+        .selectFrom("profile_view as v")
+        .innerJoin("member", "member.id", "v.viewer_id")
+        .selectAll("member")
+        .select("v.viewed_at as last_viewed")
+        .where("v.viewed_id", "=", me.id)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom("profile_view as later")
+                .select("later.day")
+                .whereRef("later.viewer_id", "=", "v.viewer_id")
+                .whereRef("later.viewed_id", "=", "v.viewed_id")
+                .whereRef("later.viewed_at", ">", "v.viewed_at"),
+            ),
+          ),
+        ),
+    );
+    if (cursor) q = q.where(olderThan("v.viewed_at", "v.viewer_id", cursor));
+    const rows = await q
+      .orderBy("v.viewed_at", "desc")
+      .orderBy("v.viewer_id", "desc")
+      .limit(PAGE_SIZE + 1)
       .execute();
-    if (rows.length === 0) return { status: 2, msg: "No users found who have viewed this user." };
-    return { status: 1, all_users: await withPictures(db, me, rows.map(cardRecord) as CardRow[]) };
+    if (rows.length === 0) return cursor ? { status: 1, all_users: [] } : { status: 2, msg: "No users found who have viewed this user." };
+    const shown = page(rows, (r) => ({ at: r.last_viewed, id: r.id }));
+    const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[]);
+    return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 }
 

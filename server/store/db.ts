@@ -8,6 +8,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type KyselyPlugin,
   type MigrationProvider,
@@ -27,6 +28,8 @@ export interface OpenedDb {
 export interface OpenOptions {
   /** Runs the migrations through this plugin (tests make it throw between statements). */
   migrationPlugin?: KyselyPlugin;
+  /** Hears every query after it ran (tests read their plans). */
+  onQuery?: (query: CompiledQuery) => void;
 }
 
 export const DATABASE_FILE = "sanvira.db";
@@ -61,13 +64,22 @@ export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Pro
     );
   }
   cacheStatements(sqlite);
-  const db = new Kysely<import("./schema.ts").Database>({ dialect: new StoreDialect({ database: sqlite }) });
+  const onQuery = opts.onQuery;
+  const db = new Kysely<import("./schema.ts").Database>({
+    dialect: new StoreDialect({ database: sqlite }),
+    ...(onQuery ? { log: (event) => onQuery(event.query) } : {}),
+  });
   try {
     await migrate(opts.migrationPlugin ? db.withPlugin(opts.migrationPlugin) : db);
   } catch (err) {
     await db.destroy();
     throw new StartupError(`${file}: ${(err as Error).message}`);
   }
+  // The planner chooses a list's walk by how selective each criterion is, from the samples of a full
+  // analysis (a limited one leaves out the samples that ranges of ages are judged by).
+  sqlite.pragma("optimize = 0x10002");
+  // A long-running server keeps them current as the members change.
+  setInterval(() => sqlite.open && sqlite.pragma("optimize"), 3 * 3_600_000).unref();
   return { db, watch: sqliteWriteWatch(sqlite) };
 }
 
@@ -157,6 +169,11 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Brings the planner's statistics up to date, after many rows came in at once. */
+export async function refreshStatistics(db: Db): Promise<void> {
+  await sql`analyze`.execute(db);
 }
 
 export const nowIso = (): string => new Date().toISOString();

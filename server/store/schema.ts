@@ -12,6 +12,13 @@ import type { ContactRevealTable } from "./tables/contact-reveal.ts";
 import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
+import type {
+  MemberSuspensionTable,
+  StaffAuditTable,
+  StaffSessionTable,
+  StaffTable,
+  SupportReplyTable,
+} from "./tables/staff.ts";
 import type { ReportTable } from "./tables/report.ts";
 import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
@@ -31,6 +38,11 @@ export interface Database {
   block: BlockTable;
   message: MessageTable;
   plan: PlanTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  staff_audit: StaffAuditTable;
+  support_reply: SupportReplyTable;
+  member_suspension: MemberSuspensionTable;
   report: ReportTable;
   contact_request: ContactRequestTable;
   member_privacy: MemberPrivacyTable;

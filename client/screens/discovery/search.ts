@@ -126,6 +126,7 @@ export function open({ root }: ScreenContext): void {
       removeLoader();
     }
     keys.data.set(JSON.stringify(reply));
+    keys.searchCriteria.set(JSON.stringify(criteria));
     openScreen("advance_search_result");
   }
 }

@@ -4,6 +4,8 @@ import * as m002 from "./002-community.ts";
 import * as m030 from "./030-discovery-indexes.ts";
 import * as m060 from "./060-plan-offer.ts";
 import * as m120 from "./120-member-safety.ts";
+import * as m140 from "./140-staff-console.ts";
+import * as m170 from "./170-list-walks.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +14,6 @@ export const migrations: Record<string, Migration> = {
   "030-discovery-indexes": m030,
   "060-plan-offer": m060,
   "120-member-safety": m120,
+  "140-staff-console": m140,
+  "170-list-walks": m170,
 };
