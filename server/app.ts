@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import zlib from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -126,6 +128,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       allowList: (req) => settings.rateLimitExemptLoopback && ["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.ip),
     });
   }
+  // Replies are mostly JSON and markup that shrink to a tenth; a light brotli level keeps the cost per reply low.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, {
@@ -150,7 +158,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await pictureServer(app);
   if (fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: "/",
+      decorateReply: false,
+      // Built files under assets/ carry a hash of their content in their names: a new build means new names.
+      setHeaders: (res, file) => {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header("Cache-Control", "public, max-age=31536000, immutable");
+      },
+    });
   }
 
   if (await settleWorld(app, { demo: settings.demo, plugin: opts.faultPlugin })) app.log.info("demo world created");

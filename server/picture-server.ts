@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
-import sharp from "sharp";
+import { loadSharp } from "./sharp.ts";
 import { BLURRED_PREFIX, hasAccepted, privacyOf, seesPhotos } from "./consent.ts";
 import { isStoredName } from "./uploads.ts";
 
@@ -40,7 +40,7 @@ export async function pictureServer(app: FastifyInstance): Promise<void> {
     let job = making.get(file);
     if (!job) {
       job = (async () => {
-        const out = await sharp(path.join(pictures.dir, file))
+        const out = await (await loadSharp())(path.join(pictures.dir, file))
           .resize({ width: 240, height: 240, fit: "inside", withoutEnlargement: true })
           .blur(18)
           .jpeg({ quality: 60 })

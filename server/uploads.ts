@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import sharp from "sharp";
+import { loadSharp } from "./sharp.ts";
 import { fileTypeFromBuffer } from "file-type";
 
 /** A file part of a multipart request, buffered within the upload limits. */
@@ -41,7 +41,7 @@ export class PictureStore {
     }
     let out: Buffer;
     try {
-      out = await sharp(bytes, { limitInputPixels: 50_000_000 })
+      out = await (await loadSharp())(bytes, { limitInputPixels: 50_000_000 })
         .rotate()
         .resize({ width: UPLOAD_LIMITS.pictureSide, height: UPLOAD_LIMITS.pictureSide, fit: "inside", withoutEnlargement: true })
         .jpeg({ quality: 85 })

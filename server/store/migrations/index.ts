@@ -6,6 +6,7 @@ import * as m060 from "./060-plan-offer.ts";
 import * as m120 from "./120-member-safety.ts";
 import * as m140 from "./140-staff-console.ts";
 import * as m170 from "./170-list-walks.ts";
+import * as m171 from "./171-conversation-marks.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "120-member-safety": m120,
   "140-staff-console": m140,
   "170-list-walks": m170,
+  "171-conversation-marks": m171,
 };
