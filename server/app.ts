@@ -18,10 +18,11 @@ import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { consoleRoutes } from "./console/index.ts";
 import { settleWorld } from "./demo/seed.ts";
+import { referencedFiles, sweepDerived, SWEEP_AFTER_MS } from "./file-sweep.ts";
 import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
-import { pictureServer } from "./picture-server.ts";
+import { blurredDirOf, pictureServer } from "./picture-server.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -31,6 +32,8 @@ declare module "fastify" {
     settings: Settings;
     otp: OtpService;
     pictures: PictureStore;
+    /** The clock of time-bound rules (plan dates); tests set it. */
+    now: () => Date;
   }
 }
 
@@ -78,6 +81,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
+  app.decorate("now", opts.now ?? (() => new Date()));
   app.addHook("onClose", async () => db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -170,5 +174,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   if (await settleWorld(app, { demo: settings.demo, plugin: opts.faultPlugin })) app.log.info("demo world created");
+  // What a kill left behind: files half written, and files no row names.
+  const swept =
+    (await pictures.sweep(await referencedFiles(db), SWEEP_AFTER_MS)).length +
+    (await sweepDerived(blurredDirOf(pictures.dir), pictures.dir, SWEEP_AFTER_MS));
+  if (swept > 0) app.log.warn(`removed ${swept} files left behind by interrupted uploads`);
   return app;
 }

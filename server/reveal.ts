@@ -1,6 +1,6 @@
 import type { Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
-import { utcToday } from "./plan-rule.ts";
+import { serviceDay } from "./plan-rule.ts";
 import { hasAccepted, phoneVisibleTo, SHARE_ACCEPTED } from "./consent.ts";
 
 /** What a reveal shows: the phone only where the member's privacy lets this viewer see it. */
@@ -44,7 +44,13 @@ export const NOTHING_SHARED = "This member does not share their phone number.";
  * The one way to learn a member's phone and e-mail: a first reveal spends one contact of an active plan,
  * a repeat is free. A reveal that would show nothing spends nothing.
  */
-export async function revealContact(db: Db, viewer: Member, viewed: Member, now: Date = new Date()): Promise<RevealOutcome> {
+export async function revealContact(
+  db: Db,
+  viewer: Member,
+  viewed: Member,
+  timeZone: string,
+  now: Date = new Date(),
+): Promise<RevealOutcome> {
   // The rules hold for repeats too: a consent taken back ends what it allowed.
   for (const rule of rules) {
     const refused = await rule(db, viewer, viewed);
@@ -69,7 +75,7 @@ export async function revealContact(db: Db, viewer: Member, viewed: Member, now:
         .set((eb) => ({ saving_total_count: eb("saving_total_count", "-", 1) }))
         .where("id", "=", viewer.id)
         .where("saving_total_count", ">", 0)
-        .where("plan_exp_date", ">", utcToday(now))
+        .where("plan_exp_date", ">", serviceDay(timeZone, now))
         .executeTakeFirst();
       if (Number(spent.numUpdatedRows) === 0) throw new NoBalance();
       return { status: 1, ...contact };

@@ -142,7 +142,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (await blocks(db, other, me)) return "You are Blocked. This member does not accept your messages.";
     if (await blocks(db, me, other)) return "You Blocked this member. Unblock them to send messages.";
     // Starting a conversation is part of the plan; answering one the other member started is not.
-    if (!hasActivePlan(sender)) {
+    if (!hasActivePlan(sender, app.settings.timeZone)) {
       const started = await db
         .selectFrom("message")
         .select("id")
