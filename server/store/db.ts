@@ -30,6 +30,8 @@ export interface OpenOptions {
   migrationPlugin?: KyselyPlugin;
   /** Hears every query after it ran (tests read their plans). */
   onQuery?: (query: CompiledQuery) => void;
+  /** "postgres://…": the database lives there, and only the pictures in the data folder. */
+  databaseUrl?: string;
 }
 
 export const DATABASE_FILE = "sanvira.db";
@@ -40,6 +42,10 @@ export const DATABASE_FILE = "sanvira.db";
  */
 export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Promise<OpenedDb> {
   prepareDataDir(dataDir);
+  if (opts.databaseUrl) {
+    const { openPostgres } = await import("./postgres.ts");
+    return openPostgres(opts.databaseUrl, opts, migrate);
+  }
   const file = path.join(dataDir, DATABASE_FILE);
   const size = fileSize(file);
   // An empty file is what a failed copy or a full disk leaves; filling it anew would hide that.
