@@ -33,6 +33,8 @@ export interface Settings {
   databaseUrl: string;
   /** Server processes sharing the port (1: this process alone). */
   workers: number;
+  /** Threads per process for long SQLite reads (lists and searches). */
+  readThreads: number;
 }
 
 /** The settings named by the environment; a value that cannot work is a StartupError naming the variable. */
@@ -54,6 +56,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const workers = Number(env.SANVIRA_WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 64)
     throw new StartupError(`SANVIRA_WORKERS=${env.SANVIRA_WORKERS} is not a number of processes: set it to a whole number from 1 to 64.`);
+  const readThreads = Number(env.SANVIRA_READ_THREADS ?? 2);
+  if (!Number.isInteger(readThreads) || readThreads < 1 || readThreads > 64)
+    throw new StartupError(`SANVIRA_READ_THREADS=${env.SANVIRA_READ_THREADS} is not a number of threads: set it to a whole number from 1 to 64.`);
   const logLevel = (env.SANVIRA_LOG_LEVEL ?? (production ? "warn" : "info")) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel))
     throw new StartupError(`SANVIRA_LOG_LEVEL=${logLevel} is not a log level: set it to one of ${LOG_LEVELS.join(", ")}.`);
@@ -76,6 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
     databaseUrl,
     workers,
+    readThreads,
   };
 }
 

@@ -78,11 +78,13 @@ async function newestPage(q: Visible, cursor: Cursor | undefined) {
 
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  // Lists and searches may walk far; on SQLite they run off the server's thread, so nobody waits behind them.
+  const reads = app.reads;
 
   for (const [e, narrow] of CATEGORIES) {
     handle(app, e, async (input, { member }) => {
       const { entries, next } = await newestPage(
-        narrow(visibleTo(db, member), member),
+        narrow(visibleTo(reads, member), member),
         cursorOrRefuse((input as { after?: string }).after),
       );
       const all_users = await withPictures(db, member, entries);
@@ -106,7 +108,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (gender !== "" && !isGender(gender)) return fragmentMessage("Please choose Male or Female.");
     const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
     if (min === null || max === null) return fragmentMessage("Please enter the ages as whole numbers.");
-    const rows = await visibleTo(db, member, isGender(gender) ? { gender } : {})
+    const rows = await visibleTo(reads, member, isGender(gender) ? { gender } : {})
       .select(LIST_FIELDS)
       .where("member.age", ">=", min ?? 18)
       .where("member.age", "<=", max ?? 100)
@@ -143,7 +145,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       cursor = { at: last.created_at, id: last.id };
     }
 
-    let q = visibleTo(db, member, isGender(gender) ? { gender } : {});
+    let q = visibleTo(reads, member, isGender(gender) ? { gender } : {});
     if (ageFrom !== undefined) q = q.where("member.age", ">=", ageFrom);
     if (ageTo !== undefined) q = q.where("member.age", "<=", ageTo);
     const caste = text(input.Caste);

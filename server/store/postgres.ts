@@ -213,5 +213,6 @@ export async function openPostgres(
     await listener?.end().catch(() => undefined);
     await close();
   };
-  return { db, watch };
+  // PostgreSQL reads never hold up this process's thread: each waits on the network like any other.
+  return { db, reads: db, watch };
 }
