@@ -25,6 +25,11 @@ export interface Settings {
   trustProxy: boolean;
   /** Folder of the built client, served at "/". */
   clientDir: string;
+  /** The payment gateway: "test" (local, refused in production) or "razorpay". */
+  pay: string;
+  razorpay: { keyId: string; keySecret: string; webhookSecret: string; apiUrl: string };
+  /** How often orders still pending are checked with the gateway, in milliseconds (0: only at start-up). */
+  payReconcileMs: number;
   /** The address people reach the service at, for links the server hands out (staff set-up links). */
   publicUrl: string;
   /** A staff session ends after this many minutes without a request. */
@@ -77,6 +82,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel,
     trustProxy: env.SANVIRA_TRUST_PROXY === "1",
     clientDir: path.resolve(env.SANVIRA_CLIENT_DIR ?? "./dist/client"),
+    pay: env.SANVIRA_PAY ?? "test",
+    razorpay: {
+      keyId: env.SANVIRA_RAZORPAY_KEY_ID ?? "",
+      keySecret: env.SANVIRA_RAZORPAY_KEY_SECRET ?? "",
+      webhookSecret: env.SANVIRA_RAZORPAY_WEBHOOK_SECRET ?? "",
+      apiUrl: env.SANVIRA_RAZORPAY_API_URL ?? "https://api.razorpay.com",
+    },
+    payReconcileMs: Number(env.SANVIRA_PAY_RECONCILE_MINUTES ?? 5) * 60_000,
     publicUrl: (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, ""),
     staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
     databaseUrl,

@@ -17,7 +17,9 @@ function cannotStart(err: unknown): never {
 async function serve(settings: Settings, announce: boolean): Promise<void> {
   const app = await buildApp({ settings });
   await app.listen({ port: settings.port, host: settings.host });
-  if (announce) process.stdout.write(`\nSanvira is running at http://${settings.host}:${settings.port}/\n`);
+  // The port the system gave, when PORT=0 asked for any free one.
+  const { port } = app.server.address() as { port: number };
+  if (announce) process.stdout.write(`\nSanvira is running at http://${settings.host}:${port}/\n`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => void app.close().then(() => process.exit(0)));
   }

@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { buildApp, type AppOptions } from "./app.ts";
 import { settingsFromEnv, type Settings } from "./config.ts";
 import { MemorySender } from "./otp.ts";
+import type { TestGateway } from "./payments/test-gateway.ts";
 import { newMemberValues } from "./members.ts";
 import { startSession } from "./plugins/session.ts";
 import { freshPostgresDatabase, testPostgres } from "./store/test-database.ts";
@@ -152,4 +153,22 @@ export function postMultipart(
     headers: { "content-type": `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
     payload: Buffer.concat(chunks),
   });
+}
+
+/**
+ * Pays for a plan the way the device does with the test gateway: an order, the checkout's "Pay", then
+ * the signed result posted to add_plan. Answers add_plan's reply and the checkout's result.
+ */
+export async function payForPlan(
+  app: FastifyInstance,
+  member: { email: string; cookie: string },
+  planCode: string,
+): Promise<{ reply: LightMyRequestResponse; paid: { razorpay_order_id: string; razorpay_payment_id: string; razorpay_signature: string } }> {
+  const order = await postForm(app, "/appcode/create_plan_order.php", { plan_code: planCode, email: member.email }, member.cookie);
+  const { order_id } = order.json() as { order_id: string };
+  const result = (app.payments.gateway as TestGateway).pay(order_id, "pay");
+  if (result.kind !== "paid") throw new Error(`the test checkout did not pay: ${result.description}`);
+  const { kind: _kind, ...paid } = result;
+  const reply = await postForm(app, "/appcode/add_plan.php", { plan_code: planCode, email: member.email, ...paid }, member.cookie);
+  return { reply, paid };
 }

@@ -166,20 +166,26 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   handle(app, deleteAccount, async (_input, { member, req, reply }) => {
-    const sentPictures = await db
-      .selectFrom("message")
-      .select("body")
-      .where((eb) => eb.or([eb("sender_id", "=", member.id), eb("receiver_id", "=", member.id)]))
-      .where("kind", "=", PICTURE_MESSAGE)
-      .execute();
-    const files = [member.profile_pic, member.biodata, ...(await galleryOf(db, member.id)), ...sentPictures.map((m) => m.body)];
-    // The rows that name the member (sessions, shortlists, views, messages, blocks, gallery) go with it.
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom("member").where("id", "=", member.id).execute();
-      await trx.deleteFrom("otp").where("phone", "=", member.phone).execute();
-    });
+    await removeMember(app, member);
     await endSession(db, req, reply);
-    await Promise.all(files.filter(Boolean).map((f) => pictures.remove(f)));
     return { status: 1 };
   });
+}
+
+/** Deletes a member's account with everything that names them, and their stored files. */
+export async function removeMember(app: FastifyInstance, member: Pick<Member, "id" | "phone" | "profile_pic" | "biodata">): Promise<void> {
+  const { db, pictures } = app;
+  const sentPictures = await db
+    .selectFrom("message")
+    .select("body")
+    .where((eb) => eb.or([eb("sender_id", "=", member.id), eb("receiver_id", "=", member.id)]))
+    .where("kind", "=", PICTURE_MESSAGE)
+    .execute();
+  const files = [member.profile_pic, member.biodata, ...(await galleryOf(db, member.id)), ...sentPictures.map((m) => m.body)];
+  // The rows that name the member (sessions, shortlists, views, messages, blocks, gallery) go with it.
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("member").where("id", "=", member.id).execute();
+    await trx.deleteFrom("otp").where("phone", "=", member.phone).execute();
+  });
+  await Promise.all(files.filter(Boolean).map((f) => pictures.remove(f)));
 }

@@ -13,6 +13,7 @@ import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
 import type {
+  MemberNoticeTable,
   MemberSuspensionTable,
   StaffAuditTable,
   StaffSessionTable,
@@ -22,6 +23,7 @@ import type {
 import type { ReportTable } from "./tables/report.ts";
 import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
+import type { PaymentTable } from "./tables/payment.ts";
 
 export interface Database {
   member: MemberTable;
@@ -43,9 +45,11 @@ export interface Database {
   staff_audit: StaffAuditTable;
   support_reply: SupportReplyTable;
   member_suspension: MemberSuspensionTable;
+  member_notice: MemberNoticeTable;
   report: ReportTable;
   contact_request: ContactRequestTable;
   member_privacy: MemberPrivacyTable;
+  payment: PaymentTable;
 }
 
 export type Db = Kysely<Database>;
