@@ -127,7 +127,7 @@ describe("plan dates in the service's time zone (India)", () => {
   const ist = (local: string) => new Date(`${local}+05:30`);
   const unlocked = async (viewer: { email: string; phone: string; cookie: string }, otherId: number) =>
     (await postForm(t.app, "/appcode/fetch_product_details.php", { code: String(otherId), email: viewer.email, phone: viewer.phone }, viewer.cookie)).json()
-      .all_users[0].email !== "";
+      .all_users[0].caste !== "";
 
   it.each([
     // 00:05 India time is still the day before in UTC: the plan must start on the Indian day.
@@ -147,7 +147,7 @@ describe("plan dates in the service's time zone (India)", () => {
     ["2027-04-01T00:05", false],
     ["2027-04-01T10:30", false],
   ])("a plan expiring on 1 April, looked at %s, unlocks details: %s", async (at, open) => {
-    const other = await addMember(t.app);
+    const other = await addMember(t.app, { caste: "Jat" });
     const m = await signedInMember({ plan_code: "L", saving_total_count: 5, plan_exp_date: "2027-04-01" });
     vi.setSystemTime(ist(at));
     expect(await unlocked(m, other.id)).toBe(open);
