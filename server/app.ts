@@ -31,6 +31,8 @@ import { TestGateway } from "./payments/test-gateway.ts";
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    /** The database for reads that may take long (lists and searches): off the server's thread on SQLite. */
+    reads: Db;
     /** Whether anyone, in this process or another, has written since a reply was remembered. */
     writes: WriteWatch;
     settings: Settings;
@@ -98,11 +100,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const { db, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery });
+  const { db, reads, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery, databaseUrl: settings.databaseUrl, readThreads: settings.readThreads });
   const pictures = new PictureStore(path.join(settings.dataDir, "img"));
   await pictures.init();
   app.decorate("db", db);
   app.decorate("writes", watch);
+  app.decorate("reads", reads);
+  const catchUp = watch.catchUp?.bind(watch);
+  if (catchUp) app.addHook("onRequest", async () => catchUp());
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);

@@ -8,6 +8,7 @@ import { MemorySender } from "./otp.ts";
 import type { TestGateway } from "./payments/test-gateway.ts";
 import { newMemberValues } from "./members.ts";
 import { startSession } from "./plugins/session.ts";
+import { freshPostgresDatabase, testPostgres } from "./store/test-database.ts";
 import type { Insertable } from "kysely";
 import type { MemberTable } from "./store/tables/member.ts";
 
@@ -20,7 +21,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server over a fresh SQLite database in a temporary folder; no demo world unless asked. */
+/**
+ * A real server over a fresh database (SQLite in a temporary folder, or a PostgreSQL database of its own when
+ * the suite runs on PostgreSQL); no demo world unless asked.
+ */
 export async function testServer(
   opts: {
     demo?: boolean;
@@ -33,9 +37,12 @@ export async function testServer(
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-test-"));
   const sms = new MemorySender();
+  const adminUrl = testPostgres();
+  const database = adminUrl ? await freshPostgresDatabase(adminUrl) : undefined;
   const settings = {
     ...settingsFromEnv({}),
     dataDir: dir,
+    databaseUrl: database?.url ?? "",
     demo: opts.demo ?? false,
     rateLimit: 0,
     clientDir: path.join(dir, "no-client"),
@@ -50,6 +57,7 @@ export async function testServer(
     dir,
     close: async () => {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

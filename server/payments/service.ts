@@ -72,7 +72,11 @@ export async function activateVerifiedPayment(
       .where("id", "=", row.id)
       .where("payment_id", "is", null)
       .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) !== 1) return { kind: "refused", reason: "other-payment" };
+    if (Number(marked.numUpdatedRows) !== 1) {
+      // Another connection marked it meanwhile (the webhook and the checkout at once): the same payment is no refusal.
+      const now = await trx.selectFrom("payment").selectAll().where("id", "=", row.id).executeTakeFirst();
+      return now?.payment_id === paid.paymentId ? { kind: "already", payment: now } : { kind: "refused", reason: "other-payment" };
+    }
     const member = await trx
       .selectFrom("member")
       .select(["saving_total_count", "plan_exp_date"])
