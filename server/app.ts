@@ -16,6 +16,8 @@ import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { seedDemoWorld } from "./demo/seed.ts";
 import { securityHeaders } from "./security-headers.ts";
+import { DataExports } from "./data-export.ts";
+import { retentionJob } from "./retention.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -25,6 +27,9 @@ declare module "fastify" {
     settings: Settings;
     otp: OtpService;
     pictures: PictureStore;
+    /** The clock of time-bound rules (tests set it). */
+    clock: () => Date;
+    dataExports: DataExports;
   }
 }
 
@@ -56,6 +61,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
+  const clock = opts.now ?? (() => new Date());
+  app.decorate("clock", clock);
+  app.decorate("dataExports", new DataExports(db, pictures.dir, settings.exportMaxBytes, clock));
+  retentionJob(app, clock);
   app.addHook("onClose", async () => db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {

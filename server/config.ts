@@ -19,6 +19,10 @@ export interface Settings {
   trustProxy: boolean;
   /** Folder of the built client, served at "/". */
   clientDir: string;
+  /** The grievance officer Help names, and the promise given. */
+  grievance: { name: string; email: string; acknowledgeHours: number; resolveDays: number };
+  /** The largest data export, in bytes, before it is refused. */
+  exportMaxBytes: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -36,6 +40,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demo: env.SANVIRA_DEMO !== "0",
     trustProxy: env.SANVIRA_TRUST_PROXY === "1",
     clientDir: path.resolve(env.SANVIRA_CLIENT_DIR ?? "./dist/client"),
+    grievance: {
+      name: env.SANVIRA_GRIEVANCE_NAME ?? "Grievance Officer, Sanvira",
+      email: env.SANVIRA_GRIEVANCE_EMAIL ?? "grievance@sanvira.in",
+      acknowledgeHours: Number(env.SANVIRA_GRIEVANCE_ACK_HOURS ?? 24),
+      resolveDays: Number(env.SANVIRA_GRIEVANCE_RESOLVE_DAYS ?? 15),
+    },
+    exportMaxBytes: Number(env.SANVIRA_EXPORT_MAX_MB ?? 200) * 1024 * 1024,
   };
 }
 

@@ -12,6 +12,7 @@ import { handle } from "../http.ts";
 import { hasActivePlan, utcToday } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
+import { listable } from "../visibility.ts";
 
 type Profile = Record<string, string | number | null>;
 
@@ -240,6 +241,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .innerJoin("member", "member.id", "shortlist.profile_id")
       .selectAll("member")
       .where("shortlist.member_id", "=", me.id)
+      .where(listable())
       .orderBy("shortlist.created_at", "desc")
       .orderBy("member.id", "desc")
       .execute();
@@ -267,6 +269,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .selectFrom(latest)
       .innerJoin("member", "member.id", "v.viewer_id")
       .selectAll("member")
+      .where(listable())
       .orderBy("v.last_viewed", "desc")
       .orderBy("member.id", "desc")
       .execute();

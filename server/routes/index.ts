@@ -7,6 +7,7 @@ import { discoveryRoutes } from "./discovery.ts";
 import { detailsRoutes } from "./details.ts";
 import { chatRoutes } from "./chat.ts";
 import { membershipRoutes } from "./membership.ts";
+import { consentRoutes } from "./consent.ts";
 
 /** Every subsystem's endpoints. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -18,4 +19,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await detailsRoutes(app);
   await chatRoutes(app);
   await membershipRoutes(app);
+  await consentRoutes(app);
 }

@@ -12,6 +12,8 @@ import type { ContactRevealTable } from "./tables/contact-reveal.ts";
 import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
+import type { ConsentTable } from "./tables/consent.ts";
+import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
 
 export interface Database {
   member: MemberTable;
@@ -28,6 +30,9 @@ export interface Database {
   block: BlockTable;
   message: MessageTable;
   plan: PlanTable;
+  consent: ConsentTable;
+  deleted_account: DeletedAccountTable;
+  service_secret: ServiceSecretTable;
 }
 
 export type Db = Kysely<Database>;

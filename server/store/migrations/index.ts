@@ -3,6 +3,7 @@ import * as m001 from "./001-accounts.ts";
 import * as m002 from "./002-community.ts";
 import * as m030 from "./030-discovery-indexes.ts";
 import * as m060 from "./060-plan-offer.ts";
+import * as m150 from "./150-consent-retention.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   "002-community": m002,
   "030-discovery-indexes": m030,
   "060-plan-offer": m060,
+  "150-consent-retention": m150,
 };

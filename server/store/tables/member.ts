@@ -47,6 +47,8 @@ export interface MemberTable {
   location_type: WithDefault<string>;
   referral_amount: WithDefault<number>;
   created_at: string;
+  /** The address the account was registered from, kept for complaints and fraud. */
+  created_address: WithDefault<string>;
 }
 
 export type Member = Selectable<MemberTable>;
