@@ -9,6 +9,7 @@ import { openScreen } from "../../app/router.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, setRecordField } from "../../app/signin.ts";
 import { deleteAccount } from "./delete-account.ts";
+import { downloadMyData } from "./download-data.ts";
 import { mark, type MarkName } from "./marks.ts";
 import { pictureArea, picturePlaceholder } from "./picture-changer.ts";
 import "./profile.css";
@@ -44,6 +45,7 @@ export function open({ root, scope }: ScreenContext): void {
   const entries: ReadonlyArray<[string, MarkName, () => void]> = [
     ["Help", "help", () => openScreen("faq")],
     ["Phone Number Privacy", "shield", () => openScreen("privacy_number")],
+    ["Download my data", "download", () => void downloadMyData()],
     ["Delete Profile", "bin", () => void deleteAccount()],
     ["Logout", "logout", () => void logout_link()],
   ];
