@@ -27,6 +27,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // Two front doors: the member app and the staff console, each with its own page and bundle.
+    rollupOptions: { input: { app: path.resolve("client/index.html"), staff: path.resolve("client/staff/index.html") } },
   },
   server: { host: "127.0.0.1" },
 });

@@ -29,6 +29,12 @@ export function endpoint<Req extends TObject, Rep extends TSchema>(e: Endpoint<R
 export type RequestOf<E extends Endpoint> = Static<E["request"]>;
 export type ReplyOf<E extends Endpoint> = Static<E["reply"]>;
 
+/** Entries a list answers at once; a screen asks for the next page as the member scrolls. */
+export const PAGE_SIZE = 50;
+
+/** Where the next page of a list starts: the `next` of the reply before, as it came. */
+export const PageCursor = () => Type.Optional(Type.String({ maxLength: 200 }));
+
 /** Limits shared by every text field, so an overlong value is refused before it reaches a route. */
 export const Text = (maxLength = 500) => Type.String({ maxLength });
 export const OptText = (maxLength = 500) => Type.Optional(Type.String({ maxLength }));

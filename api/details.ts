@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { endpoint, Email, Phone, Text } from "./contract.ts";
+import { endpoint, Email, PageCursor, Phone, Text } from "./contract.ts";
 
 /** A status as a screen reads it: the number 1 is success; the text "1" is not. */
 const Status = Type.Union([Type.Number(), Type.String()]);
@@ -69,17 +69,19 @@ export const numberCount = endpoint({
   identity: { useremail: "email" },
 });
 
+/** `next` when there is a further page: sent back as `after`, it asks for that page. */
 const ListReply = Type.Object({
   status: Status,
   all_users: Type.Optional(Type.Array(ProfileRecord)),
   msg: Type.Optional(Type.String()),
+  next: Type.Optional(Type.String()),
 });
 
 export const fetchShortList = endpoint({
   path: "/appcode/fetch_short_list.php",
   method: "POST",
   body: "form",
-  request: Type.Object({ phone: Phone(), email: Email() }),
+  request: Type.Object({ phone: Phone(), email: Email(), after: PageCursor() }),
   replyKind: "json",
   reply: ListReply,
   auth: "member",
@@ -102,7 +104,7 @@ export const fetchViewedBy = endpoint({
   path: "/appcode/fetch_viewed_by.php",
   method: "POST",
   body: "form",
-  request: Type.Object({ phone: Phone(), email: Email() }),
+  request: Type.Object({ phone: Phone(), email: Email(), after: PageCursor() }),
   replyKind: "json",
   reply: ListReply,
   auth: "member",

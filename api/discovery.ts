@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { endpoint, Email, OptText, Phone, type Endpoint } from "./contract.ts";
+import { endpoint, Email, OptText, PageCursor, Phone, type Endpoint } from "./contract.ts";
 
 /** One entry of a profile list: only what the cards and lists read, never a phone or an e-mail. */
 export const ListEntry = Type.Object({
@@ -12,10 +12,11 @@ export const ListEntry = Type.Object({
   status: Type.String(),
 });
 
-/** A list reply: `status` 1 with `all_users`. */
+/** A list reply: `status` 1 with `all_users`; `next` when there is a further page (send it back as `after`). */
 export const ListReply = Type.Object({
   status: Type.Number(),
   all_users: Type.Optional(Type.Array(ListEntry)),
+  next: Type.Optional(Type.String()),
 });
 
 const listEndpoint = (path: string) =>
@@ -23,7 +24,7 @@ const listEndpoint = (path: string) =>
     path,
     method: "POST",
     body: "form",
-    request: Type.Object({ phone: Phone(), email: Email() }),
+    request: Type.Object({ phone: Phone(), email: Email(), after: PageCursor() }),
     replyKind: "json",
     reply: ListReply,
     auth: "member",
@@ -35,8 +36,17 @@ export const disabilityProfiles = listEndpoint("/appcode/disability_profiles.php
 export const widowedProfiles = listEndpoint("/appcode/widowed_profiles.php");
 export const needPartner = listEndpoint("/appcode/need_partner.php");
 export const new30Profiles = listEndpoint("/appcode/new_30+Profiles.php");
-/** The home list: the members that best fit the caller. */
-export const fetchHomeList = listEndpoint("/appcode/fetch_home_special_categories_and_products.php");
+/** The home list: the members that best fit the caller, in one reply of bounded length. */
+export const fetchHomeList = endpoint({
+  path: "/appcode/fetch_home_special_categories_and_products.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ phone: Phone(), email: Email() }),
+  replyKind: "json",
+  reply: ListReply,
+  auth: "member",
+  identity: { phone: "phone", email: "email" },
+});
 
 /** The five category screens, each with its heading and list. */
 export const CATEGORY_LISTS: Readonly<Record<string, { heading: string; source: Endpoint }>> = {
@@ -71,7 +81,10 @@ export const additionalBanner = endpoint({
 
 export const NO_MATCH = "No users found matching the selected criteria.";
 
-/** The search: query fields in the order sent. A bare list of entries, or `message` when nobody matches. */
+/**
+ * The search: query fields in the order sent. A bare list of entries (at most `PAGE_SIZE`), or `message`
+ * when nobody matches. A full page may have more: `after` with the last entry's `id` asks for it.
+ */
 export const fetchUsers = endpoint({
   path: "/appcode/fetch_users.php",
   method: "GET",
@@ -88,6 +101,7 @@ export const fetchUsers = endpoint({
     manglik: OptText(5),
     job: OptText(50),
     city: OptText(50),
+    after: OptText(20),
   }),
   replyKind: "json",
   reply: Type.Union([Type.Array(ListEntry), Type.Object({ message: Type.String() })]),

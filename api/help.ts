@@ -19,3 +19,29 @@ export const supportQuery = endpoint({
   auth: "member",
   identity: { email: "email", phone: "phone" },
 });
+
+/** The session member's own queries, newest first, with the support team's replies. */
+export const myQueries = endpoint({
+  path: "/appcode/my_queries.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({
+    email: Type.Optional(Email()),
+    phone: Type.Optional(Phone()),
+  }),
+  replyKind: "json",
+  reply: Type.Object({
+    status: Type.Number(),
+    queries: Type.Array(
+      Type.Object({
+        id: Type.Number(),
+        query: Type.String(),
+        created_at: Type.String(),
+        settled: Type.Boolean(),
+        replies: Type.Array(Type.Object({ reply: Type.String(), created_at: Type.String() })),
+      }),
+    ),
+  }),
+  auth: "member",
+  identity: { email: "email", phone: "phone" },
+});

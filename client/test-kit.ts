@@ -1,7 +1,8 @@
-import { vi } from "vitest";
+import { afterEach, vi } from "vitest";
 import { beginScope } from "./app/scope.ts";
 import { SCREENS, type ScreenContext } from "./app/screens.ts";
 import { h } from "./app/dom.ts";
+import { noteCurrentScreen, setScreenDrawer } from "./app/navigate.ts";
 
 /** One request the screen sent: the endpoint path, the method and the fields in the order sent. */
 export interface SentRequest {
@@ -58,6 +59,7 @@ export async function openScreenForTest(name: string): Promise<ScreenContext> {
   const entry = SCREENS[name];
   if (!entry) throw new Error(`no screen ${name}`);
   const scope = beginScope();
+  noteCurrentScreen(name);
   const root = h("main", { "data-screen": name });
   document.body.appendChild(root);
   scope.onEnd(() => root.remove());
@@ -66,6 +68,18 @@ export async function openScreenForTest(name: string): Promise<ScreenContext> {
   await mod.open(ctx);
   return ctx;
 }
+
+// Opening a screen in a test draws it into the document, as the router would. A test that ends right after a
+// tap must not leave the screen's module loading after its environment is gone.
+const opening = new Set<Promise<unknown>>();
+setScreenDrawer((name) => {
+  const p = openScreenForTest(name).catch(() => undefined);
+  opening.add(p);
+  void p.finally(() => opening.delete(p));
+});
+afterEach(async () => {
+  await Promise.allSettled([...opening]);
+});
 
 /** Lets pending promises and fetch replies run. */
 export async function settle(rounds = 10): Promise<void> {
@@ -128,7 +142,14 @@ export const namesOf = (r: SentRequest | undefined): string[] => (r?.fields ?? [
 
 /** Signs a member in on the device, as sign-in would have. */
 export function signedIn(record: Record<string, string> = {}): Record<string, string> {
-  const full = { username: "asha", name: "Asha", email: "asha@example.com", phone: "9876543210", status: "A", ...record };
+  const full = {
+    username: "asha",
+    name: "Asha",
+    email: "asha@example.com",
+    phone: "9876543210",
+    status: "A",
+    ...record,
+  };
   localStorage.setItem("userDetails", JSON.stringify(full));
   localStorage.setItem("login", "1");
   localStorage.setItem("loginStatus", full.status);

@@ -1,29 +1,33 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./config.ts";
-import { openDatabase } from "./store/db.ts";
+import { openDatabase, type OpenOptions } from "./store/db.ts";
 import type { Db } from "./store/schema.ts";
 import { OtpService, senderFromSetting, type SmsSender } from "./otp.ts";
 import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
 import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
-import { seedDemoWorld } from "./demo/seed.ts";
+import { consoleRoutes } from "./console/index.ts";
+import { settleWorld } from "./demo/seed.ts";
+import type { WriteWatch } from "./store/write-watch.ts";
+import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
 import { DataExports } from "./data-export.ts";
 import { retentionJob } from "./retention.ts";
+import { pictureServer } from "./picture-server.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
-    /** Changes whenever the named tables, or any table, are written (see openDatabase). */
-    dataVersion: (...tables: Array<keyof import("./store/schema.ts").Database>) => number;
+    /** Whether anyone, in this process or another, has written since a reply was remembered. */
+    writes: WriteWatch;
     settings: Settings;
     otp: OtpService;
     pictures: PictureStore;
@@ -40,24 +44,40 @@ export interface AppOptions {
   /** Overrides the clock of time-bound rules (tests). */
   now?: () => Date;
   logger?: boolean;
+  /** Hears every database query after it ran (tests read their plans). */
+  onQuery?: OpenOptions["onQuery"];
+  /** Runs the migrations and the demo seeding through this plugin (tests make it throw between statements). */
+  faultPlugin?: KyselyPlugin;
+}
+
+/**
+ * One short line per answered request: the method, the path without its query (which may carry a phone
+ * number), the status and the time taken. Failures are told once, by the error handler.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(_error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    req.log.info(`${req.method} ${req.url.split("?")[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  }
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const sender = opts.sms ?? senderFromSetting(settings.sms, settings.production);
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.production ? "info" : "info" },
+    logger: opts.logger === false ? false : { level: settings.logLevel, base: { pid: process.pid } },
+    logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // Each JSON reply a route sends is its own; don't let query arrays or stray types through.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const { db, fresh, version } = await openDatabase(settings.dataDir);
+  const { db, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery });
   const pictures = new PictureStore(path.join(settings.dataDir, "img"));
   await pictures.init();
   app.decorate("db", db);
-  app.decorate("dataVersion", version);
+  app.decorate("writes", watch);
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
@@ -78,7 +98,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A multipart body that breaks off fails inside the parser, before any route ran: the body is at fault.
     if (req.body === undefined && /^multipart\//i.test(req.headers["content-type"] ?? ""))
       return reply.code(400).send({ msg: "This request could not be read." });
-    req.log.error({ err }, "request failed");
+    // Faults of the machine (a full disk, a busy database) are expected: say what failed, without a stack.
+    if (typeof err.code === "string" && /^(SQLITE_|E[A-Z]+$)/.test(err.code))
+      req.log.error(`${req.method} ${req.url.split("?")[0]} failed: ${err.code} ${err.message}`);
+    else req.log.error({ err }, `${req.method} ${req.url.split("?")[0]} failed`);
     return reply.code(500).send({ msg: "Something went wrong. Please try again." });
   });
 
@@ -104,6 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook("onRequest", async (_req, reply) => {
     reply.headers(security);
   });
+
   if (settings.rateLimit > 0) {
     await app.register(rateLimit, {
       max: settings.rateLimit,
@@ -131,22 +155,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionPlugin);
 
   await app.register(async (scoped) => registerRoutes(scoped));
+  await app.register(async (scoped) => consoleRoutes(scoped, opts.now ?? (() => new Date())));
 
-  // Pictures and files: never sniffed, and anything but a picture is downloaded, not shown.
-  await app.register(fastifyStatic, {
-    root: pictures.dir,
-    prefix: `${settings.basePath}/img/`,
-    decorateReply: false,
-    index: false,
-    setHeaders: (res, filePath) => {
-      res.header("X-Content-Type-Options", "nosniff");
-      if (!/\.(jpg|png)$/.test(filePath)) res.header("Content-Disposition", "attachment");
-    },
-  });
+  await pictureServer(app);
   if (fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", decorateReply: false });
   }
 
-  if (fresh && settings.demo) await seedDemoWorld(app);
+  if (await settleWorld(app, { demo: settings.demo, plugin: opts.faultPlugin })) app.log.info("demo world created");
   return app;
 }

@@ -1,4 +1,8 @@
 import path from "node:path";
+import { StartupError } from "./startup-error.ts";
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
   port: number;
@@ -13,33 +17,57 @@ export interface Settings {
   rateLimit: number;
   /** Leaves loopback out of the rate limits (benchmarks). */
   rateLimitExemptLoopback: boolean;
-  /** Whether to seed demo data into a new database. */
+  /** Whether to seed demo data into a new database (off by default in production). */
   demo: boolean;
+  /** The least severe log lines written; one line per request at "info". */
+  logLevel: LogLevel;
   /** Trust X-Forwarded-* from a proxy in front (for Secure cookies behind HTTPS). */
   trustProxy: boolean;
   /** Folder of the built client, served at "/". */
   clientDir: string;
+  /** The address people reach the service at, for links the server hands out (staff set-up links). */
+  publicUrl: string;
+  /** A staff session ends after this many minutes without a request. */
+  staffIdleMinutes: number;
   /** The grievance officer Help names, and the promise given. */
   grievance: { name: string; email: string; acknowledgeHours: number; resolveDays: number };
   /** The largest data export, in bytes, before it is refused. */
   exportMaxBytes: number;
 }
 
+/** The settings named by the environment; a value that cannot work is a StartupError naming the variable. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.SANVIRA_DATA ?? "./data");
+  const production = env.NODE_ENV === "production";
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new StartupError(`PORT=${env.PORT} is not a port number: set PORT to a number from 1 to 65535.`);
+  const timeZone = env.SANVIRA_TZ ?? "Asia/Kolkata";
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone });
+  } catch {
+    throw new StartupError(`SANVIRA_TZ=${timeZone} is not a time zone: set it to a name such as Asia/Kolkata.`);
+  }
+  const logLevel = (env.SANVIRA_LOG_LEVEL ?? (production ? "warn" : "info")) as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new StartupError(`SANVIRA_LOG_LEVEL=${logLevel} is not a log level: set it to one of ${LOG_LEVELS.join(", ")}.`);
   return {
-    port: Number(env.PORT ?? 8080),
+    port,
     host: env.HOST ?? "127.0.0.1",
     dataDir,
     basePath: normaliseBase(env.SANVIRA_BASE_PATH ?? "/apps/sanvira"),
-    timeZone: env.SANVIRA_TZ ?? "Asia/Kolkata",
+    timeZone,
     sms: env.SANVIRA_SMS ?? "console",
-    production: env.NODE_ENV === "production",
+    production,
     rateLimit: Number(env.SANVIRA_RATE_LIMIT ?? 1200),
     rateLimitExemptLoopback: env.SANVIRA_RATE_LIMIT_EXEMPT_LOOPBACK === "1",
-    demo: env.SANVIRA_DEMO !== "0",
+    // A production database starts empty unless the demo world is asked for by name.
+    demo: env.SANVIRA_DEMO === undefined || env.SANVIRA_DEMO === "" ? !production : env.SANVIRA_DEMO !== "0",
+    logLevel,
     trustProxy: env.SANVIRA_TRUST_PROXY === "1",
     clientDir: path.resolve(env.SANVIRA_CLIENT_DIR ?? "./dist/client"),
+    publicUrl: (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, ""),
+    staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
     grievance: {
       name: env.SANVIRA_GRIEVANCE_NAME ?? "Grievance Officer, Sanvira",
       email: env.SANVIRA_GRIEVANCE_EMAIL ?? "grievance@sanvira.in",

@@ -1,32 +1,94 @@
-import { NOTICE_VERSION } from "../api/legal-texts.ts";
 import type { Db } from "./store/schema.ts";
+import type { Member } from "./store/tables/member.ts";
+import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
+import { hasActivePlan } from "./plan-rule.ts";
 
-/** Records that a member agreed to the current notice, with the time and their address. */
-export async function recordConsent(db: Db, memberId: number, address: string, now: Date = new Date()): Promise<void> {
-  await db
-    .insertInto("consent")
-    .values({ member_id: memberId, version: NOTICE_VERSION, created_at: now.toISOString(), address })
-    .execute();
-}
+/** The phone-sharing choice under which only members the owner accepted learn the number. */
+export const SHARE_ACCEPTED = "accepted";
 
-/** Every consent a member gave, oldest first. */
-export const consentsOf = (db: Db, memberId: number) =>
-  db.selectFrom("consent").select(["version", "created_at", "address"]).where("member_id", "=", memberId).orderBy("id").execute();
-
-/** Whether the member has yet to agree to the current notice (a new version, or none ever recorded). */
-export async function consentDue(db: Db, memberId: number): Promise<boolean> {
+/** Whether `member` accepted a contact request of `requesterId` (and has not taken it back). */
+export async function hasAccepted(db: Db, member: number, requesterId: number): Promise<boolean> {
   const row = await db
-    .selectFrom("consent")
-    .select("id")
-    .where("member_id", "=", memberId)
-    .where("version", "=", NOTICE_VERSION)
+    .selectFrom("contact_request")
+    .select("status")
+    .where("requester_id", "=", requesterId)
+    .where("member_id", "=", member)
     .executeTakeFirst();
-  return row === undefined;
+  return row?.status === "accepted";
 }
 
-/** The two ticks and the version as a form sends them; both ticks, on the current version, are required. */
-export function consentGiven(fields: { consent_intent?: string; consent_terms?: string; notice_version?: string }): "ok" | "missing" | "outdated" {
-  if (fields.consent_intent !== "1" || fields.consent_terms !== "1") return "missing";
-  if (fields.notice_version !== NOTICE_VERSION) return "outdated";
-  return "ok";
+const sameText = (a: string, b: string) => a.trim() !== "" && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/**
+ * Whether `viewer` may see `member`'s phone number under the member's privacy: sharing off hides it from
+ * everyone; "accepted" shows it only to members the owner accepted; "community" to the same caste and
+ * "nearby" to the same city, both as the viewer joined with, since the profile's own can be retyped.
+ */
+export function phoneVisibleTo(member: Member, viewer: Member, accepted: boolean): boolean {
+  if (member.share_phone !== 1) return false;
+  if (member.share_type === SHARE_ACCEPTED) return accepted;
+  if (member.share_type === "community" && !sameText(member.caste, viewer.joined_caste)) return false;
+  if (member.location_type === "nearby" && !sameText(member.city, viewer.joined_city)) return false;
+  return true;
+}
+
+/** A member's photo privacy and hidden state; defaults for a member who never set them. */
+export async function privacyOf(db: Db, memberId: number): Promise<{ photo_privacy: PhotoPrivacy; hidden: boolean }> {
+  const row = await db.selectFrom("member_privacy").select(["photo_privacy", "hidden"]).where("member_id", "=", memberId).executeTakeFirst();
+  return { photo_privacy: row?.photo_privacy ?? "everyone", hidden: row?.hidden === 1 };
+}
+
+/** Whether a viewer sees a member's pictures sharp under the member's photo privacy. */
+export function seesPhotos(privacy: PhotoPrivacy, viewer: Member | null | undefined, ownerId: number, accepted: boolean): boolean {
+  if (privacy === "everyone") return true;
+  if (!viewer) return false;
+  if (viewer.id === ownerId || accepted) return true;
+  return privacy === "plan" && hasActivePlan(viewer);
+}
+
+/** The address of a picture's blurred variant, which the picture server makes from the original once. */
+export const BLURRED_PREFIX = "blurred-";
+export const blurredName = (file: string): string => (file === "" ? "" : BLURRED_PREFIX + file);
+
+/**
+ * Of the given members, those whose pictures `viewer` may see only blurred: one query for the members with
+ * restricted photos, one for the viewer's accepted requests among them.
+ */
+export async function blurredFor(db: Db, viewer: Member, ids: readonly number[]): Promise<Set<number>> {
+  const others = [...new Set(ids)].filter((id) => id !== viewer.id);
+  if (others.length === 0) return new Set();
+  const restricted = await db
+    .selectFrom("member_privacy")
+    .select(["member_id", "photo_privacy"])
+    .where("member_id", "in", others)
+    .where("photo_privacy", "!=", "everyone")
+    .execute();
+  if (restricted.length === 0) return new Set();
+  const accepted = new Set(
+    (
+      await db
+        .selectFrom("contact_request")
+        .select("member_id")
+        .where("requester_id", "=", viewer.id)
+        .where("status", "=", "accepted")
+        .where(
+          "member_id",
+          "in",
+          restricted.map((r) => r.member_id),
+        )
+        .execute()
+    ).map((r) => r.member_id),
+  );
+  return new Set(restricted.filter((r) => !seesPhotos(r.photo_privacy, viewer, r.member_id, accepted.has(r.member_id))).map((r) => r.member_id));
+}
+
+/** List rows as `viewer` may see them: the profile picture of a member with restricted photos becomes its blurred variant. */
+export async function withPictures<R extends { id: number; profile_pic: string }>(db: Db, viewer: Member, rows: R[]): Promise<R[]> {
+  const blurred = await blurredFor(
+    db,
+    viewer,
+    rows.map((r) => r.id),
+  );
+  if (blurred.size === 0) return rows;
+  return rows.map((r) => (blurred.has(r.id) ? { ...r, profile_pic: blurredName(r.profile_pic) } : r));
 }

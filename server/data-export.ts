@@ -3,7 +3,7 @@ import path from "node:path";
 import { finished } from "node:stream";
 import yazl from "yazl";
 import { NOTICE_VERSION } from "../api/legal-texts.ts";
-import { consentsOf } from "./consent.ts";
+import { consentsOf } from "./notice-consent.ts";
 import { isStoredName } from "./uploads.ts";
 import type { Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
@@ -38,7 +38,17 @@ async function collect(db: Db, me: Member): Promise<{ documents: Record<string, 
   const openedMine = await db.selectFrom("contact_reveal").select(["viewer_id", "created_at"]).where("viewed_id", "=", me.id).orderBy("created_at").execute();
   const blocks = await db.selectFrom("block").select(["blocked_id", "created_at"]).where("blocker_id", "=", me.id).execute();
   const gallery = await db.selectFrom("gallery_picture").select(["file", "created_at"]).where("member_id", "=", me.id).orderBy("id").execute();
-  const queries = await db.selectFrom("support_query").select(["text", "created_at"]).where("member_id", "=", me.id).orderBy("id").execute();
+  const queries = await db.selectFrom("support_query").select(["id", "text", "created_at", "settled_at"]).where("member_id", "=", me.id).orderBy("id").execute();
+  const replies =
+    queries.length === 0
+      ? []
+      : await db.selectFrom("support_reply").select(["query_id", "text", "created_at"]).where("query_id", "in", queries.map((q) => q.id)).orderBy("id").execute();
+  const requestsSent = await db.selectFrom("contact_request").select(["member_id", "status", "created_at", "answered_at"]).where("requester_id", "=", me.id).execute();
+  const requestsReceived = await db.selectFrom("contact_request").select(["requester_id", "status", "created_at", "answered_at"]).where("member_id", "=", me.id).execute();
+  // The member's own reports; reports about them stay with staff, so nobody learns who reported them.
+  const reports = await db.selectFrom("report").select(["reported_id", "reason", "note", "context", "status", "created_at"]).where("reporter_id", "=", me.id).orderBy("id").execute();
+  const privacy = await db.selectFrom("member_privacy").select(["photo_privacy", "hidden", "updated_at"]).where("member_id", "=", me.id).executeTakeFirst();
+  const suspension = await db.selectFrom("member_suspension").select(["reason", "created_at"]).where("member_id", "=", me.id).executeTakeFirst();
   const plan = me.plan_code ? await db.selectFrom("plan").selectAll().where("code", "=", me.plan_code).executeTakeFirst() : undefined;
 
   const names = await others([
@@ -50,6 +60,9 @@ async function collect(db: Db, me: Member): Promise<{ documents: Record<string, 
       ...openedByMe.map((r) => r.viewed_id),
       ...openedMine.map((r) => r.viewer_id),
       ...blocks.map((r) => r.blocked_id),
+      ...requestsSent.map((r) => r.member_id),
+      ...requestsReceived.map((r) => r.requester_id),
+      ...reports.map((r) => r.reported_id),
     ]),
   ]);
   const who = (id: number) => ({ member_id: id, username: names.get(id) ?? "" });
@@ -91,7 +104,18 @@ async function collect(db: Db, me: Member): Promise<{ documents: Record<string, 
         referral_amount: me.referral_amount,
       },
       "blocks.json": blocks.map((r) => ({ ...who(r.blocked_id), created_at: r.created_at })),
-      "support-queries.json": queries,
+      "support-queries.json": queries.map(({ id, ...q }) => ({ ...q, replies: replies.filter((r) => r.query_id === id).map(({ text, created_at }) => ({ text, created_at })) })),
+      "contact-requests.json": {
+        sent: requestsSent.map(({ member_id, ...r }) => ({ ...who(member_id), ...r })),
+        received: requestsReceived.map(({ requester_id, ...r }) => ({ ...who(requester_id), ...r })),
+      },
+      "reports.json": reports.map(({ reported_id, ...r }) => ({ ...who(reported_id), ...r })),
+      "privacy.json": {
+        phone: { share_phone: me.share_phone, share_type: me.share_type, location_type: me.location_type },
+        photos: privacy?.photo_privacy ?? "everyone",
+        hidden: privacy?.hidden === 1,
+        suspension: suspension ?? null,
+      },
       "gallery.json": gallery,
     },
     files,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Endpoint, ReplyOf, RequestOf } from "../api/contract.ts";
 import type { Member } from "./store/tables/member.ts";
+import type { TableName } from "./store/write-watch.ts";
 
 /** An answer with an HTTP status other than 200, and a JSON `msg` for the caller. */
 export class HttpError extends Error {
@@ -24,12 +25,12 @@ export class RawJson {
 export function replyCache(
   app: FastifyInstance,
   /** The tables the replies are read from; without names, any write ends them. */
-  tables: Array<Parameters<FastifyInstance["dataVersion"]>[0]> = [],
+  tables: TableName[] = [],
   maxEntries = 2000,
 ) {
   const entries = new Map<string, { version: number; reply: RawJson }>();
   return async (key: string, compute: () => Promise<unknown>): Promise<RawJson> => {
-    const version = app.dataVersion(...tables);
+    const version = app.writes.version(...tables);
     const hit = entries.get(key);
     if (hit && hit.version === version) return hit.reply;
     const reply = new RawJson(JSON.stringify(await compute()));

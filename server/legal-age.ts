@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
 import type { Database } from "./store/schema.ts";
 
 /** The youngest age a profile may have, by gender. */
@@ -49,26 +49,21 @@ export function belowLegalAge(gender: string, age: number | null, dob: string, n
 }
 
 /**
- * The list condition: no man under 21 and no woman under 18, by age or by a stored date of birth
- * (YYYY-MM-DD, compared as text, which works the same on every database). Written without NOT, so an
- * unknown age lets a profile through rather than making the whole condition unknown.
+ * The list conditions: no man under 21 and no woman under 18, by age (`byAge`) and by a stored date of
+ * birth (`byBirthDate`, YYYY-MM-DD compared as text, which works the same on every database). Each is one
+ * CASE expression, so the planner keeps it as a filter and the lists' index walks stay as they are; an
+ * unknown age or a date that is not one lets a profile through.
  */
-export function ofLegalAge(now: Date) {
+export function legalAgeRules(now: Date) {
   const today = indiaDate(now);
-  return (eb: ExpressionBuilder<Database, "member">) =>
-    eb.and(
-      (["male", "female"] as const).map((gender) =>
-        eb.or([
-          eb("member.gender", "!=", gender),
-          eb.and([
-            eb.or([eb("member.age", "is", null), eb("member.age", ">=", LEGAL_AGE[gender])]),
-            eb.or([
-              eb(eb.fn("length", ["member.dob"]), "!=", 10),
-              eb(eb.fn("substr", ["member.dob", eb.val(5), eb.val(1)]), "!=", "-"),
-              eb("member.dob", "<=", bornBy(today, LEGAL_AGE[gender])),
-            ]),
-          ]),
-        ]),
-      ),
-    );
+  const age = sql.ref("member.age");
+  const dob = sql.ref("member.dob");
+  const perGender = (rule: (min: number, born: string) => ReturnType<typeof sql<boolean>>) =>
+    sql<boolean>`(case ${sql.ref("member.gender")} when 'male' then ${rule(LEGAL_AGE.male, bornBy(today, LEGAL_AGE.male))} when 'female' then ${rule(LEGAL_AGE.female, bornBy(today, LEGAL_AGE.female))} else 1 = 1 end)`;
+  const byAge = perGender((min) => sql<boolean>`coalesce(${age}, ${min}) >= ${min}`);
+  const byBirthDate = perGender((_min, born) => sql<boolean>`(length(${dob}) <> 10 or substr(${dob}, 5, 1) <> '-' or ${dob} <= ${born})`);
+  return {
+    byAge: (eb: ExpressionBuilder<Database, "member">) => eb.and([byAge]),
+    byBirthDate: (eb: ExpressionBuilder<Database, "member">) => eb.and([byBirthDate]),
+  };
 }

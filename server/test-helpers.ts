@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { buildApp } from "./app.ts";
+import { buildApp, type AppOptions } from "./app.ts";
 import { settingsFromEnv, type Settings } from "./config.ts";
 import { MemorySender } from "./otp.ts";
 import { newMemberValues } from "./members.ts";
@@ -27,6 +27,7 @@ export async function testServer(
     settings?: Partial<Settings>;
     /** Adds routes before the server starts (tests of the shared hooks). */
     beforeReady?: (app: FastifyInstance) => void;
+    onQuery?: AppOptions["onQuery"];
   } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-test-"));
@@ -39,7 +40,7 @@ export async function testServer(
     clientDir: path.join(dir, "no-client"),
     ...opts.settings,
   };
-  const app = await buildApp({ settings, sms, now: opts.now, logger: false });
+  const app = await buildApp({ settings, sms, now: opts.now, logger: false, onQuery: opts.onQuery });
   opts.beforeReady?.(app);
   await app.ready();
   return {
@@ -78,6 +79,8 @@ export async function addMember(
       city: "Lucknow",
       state: "Uttar Pradesh",
       marital_status: "single",
+      joined_caste: fields.caste ?? "",
+      joined_city: fields.city ?? "Lucknow",
       ...fields,
     })
     .returning("id")

@@ -1,7 +1,11 @@
-import type { SelectQueryBuilder } from "kysely";
+import { sql, type SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
-import { ofLegalAge } from "./legal-age.ts";
+import { legalAgeRules } from "./legal-age.ts";
+
+/** Member statuses: an active member, and one staff suspended (kept out of every list, unable to sign in). */
+export const ACTIVE = "A";
+export const SUSPENDED = "S";
 
 export const GENDER_VALUES = ["male", "female"] as const;
 export type Gender = (typeof GENDER_VALUES)[number];
@@ -19,22 +23,28 @@ export function soughtGender(viewer: Pick<Member, "gender" | "looking_for">): Ge
 export interface VisibilityOptions {
   /** The gender the caller asks for in this request; defaults to the one they are looking for. */
   gender?: Gender;
-  /** Leaves members who are not active in the result, for lists whose screen skips them itself. */
+  /** Leaves members who are not active in the result, for lists whose screen skips them itself (suspended ones are withheld all the same). */
   includeInactive?: boolean;
   /** The clock of the legal-age rule (tests). */
   now?: Date;
+  /**
+   * For a walk that reads only an index: the caller applies `legalByBirthDate` to the rows it then reads,
+   * since the date of birth is in no index.
+   */
+  birthDateOnRead?: boolean;
 }
 
-/**
- * What every list requires of a profile whoever looks: the legal age of marriage. Lists that start from a
- * member's own rows (shortlist, viewers) apply it too.
- */
-export const listable = (now: Date = new Date()) => ofLegalAge(now);
+/** The legal-age rule by date of birth alone, for callers that asked for `birthDateOnRead`. */
+export const legalByBirthDate = (now: Date = new Date()) => legalAgeRules(now).byBirthDate;
 
 /** The fields a list entry carries. */
 export const LIST_FIELDS = ["member.id", "member.name", "member.age", "member.city", "member.address", "member.profile_pic", "member.status"] as const;
 
-/** The members one viewer may see in a list: never the viewer, never a member either side has blocked, none below the legal age. */
+/**
+ * The members one viewer may see in a list: never the viewer, never a member either side has blocked, never
+ * one who hid their profile, is held back for review or is suspended (see `withheld`), none below the legal
+ * age of marriage.
+ */
 export function visibleTo(
   db: Db,
   viewer: Pick<Member, "id" | "gender" | "looking_for">,
@@ -43,9 +53,51 @@ export function visibleTo(
   const gender = opts.gender ?? soughtGender(viewer);
   let q = db.selectFrom("member").where("member.id", "!=", viewer.id);
   if (gender) q = q.where("member.gender", "=", gender);
-  if (!opts.includeInactive) q = q.where("member.status", "=", "A");
-  q = q.where(listable(opts.now));
-  return q.where("member.id", "not in", blockedEitherWay(db, viewer.id));
+  if (!opts.includeInactive) q = q.where("member.status", "=", ACTIVE);
+  return listable(db, viewer.id, q, opts);
+}
+
+/**
+ * The part of the rule every list of members shares, whatever else it picks by: none blocked either way,
+ * none withheld, none below the legal age. Lists that are not searches (the shortlist, the viewed-by list,
+ * contact requests) apply it alone.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function listable<Q extends SelectQueryBuilder<Database, any, any>>(
+  db: Db,
+  viewerId: number,
+  q: Q,
+  opts: Pick<VisibilityOptions, "now" | "birthDateOnRead"> = {},
+): Q {
+  const id = sql<number>`member.id`;
+  const rules = legalAgeRules(opts.now ?? new Date());
+  let picked = q.where(id, "not in", blockedEitherWay(db, viewerId)).where(id, "not in", withheld(db)).where(rules.byAge as never) as Q;
+  if (!opts.birthDateOnRead) picked = picked.where(rules.byBirthDate as never) as Q;
+  return picked;
+}
+
+/** Reports from this many different members keep a member out of every list until staff review them. */
+export const REPORTS_TO_WITHHOLD = 3;
+
+/**
+ * Members no list shows to anyone: those who hid their profile, those reported by enough different
+ * members with the reports still waiting for review, and those staff suspended.
+ * These sets are small, so the lists keep their index walks.
+ */
+export function withheld(db: Db) {
+  return db
+    .selectFrom("member_privacy")
+    .select("member_privacy.member_id as id")
+    .where("member_privacy.hidden", "=", 1)
+    .union(
+      db
+        .selectFrom("report")
+        .select("report.reported_id as id")
+        .where("report.status", "=", "pending")
+        .groupBy("report.reported_id")
+        .having((eb) => eb.fn.count("report.reporter_id"), ">=", REPORTS_TO_WITHHOLD),
+    )
+    .union(db.selectFrom("member_suspension").select("member_suspension.member_id as id"));
 }
 
 /** Everyone the viewer blocked or who blocked the viewer; computed once per query, not once per row. */

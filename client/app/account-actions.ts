@@ -1,6 +1,6 @@
 import { logout } from "../../api/account.ts";
 import { logFailure, postFetchRequest } from "./http.ts";
-import { openScreen } from "./router.ts";
+import { openScreen } from "./navigate.ts";
 import { signOutLocally } from "./signin.ts";
 
 /** Sign-out: ends the session on the server, then the sign-in state on the device, and opens `login`. */

@@ -1,9 +1,14 @@
 import type { Endpoint, ReplyOf, RequestOf } from "../../api/contract.ts";
 import { base } from "./settings.ts";
 import { abortable, currentScope, never } from "./scope.ts";
+import { busyForRequest } from "./busy.ts";
+import { noteConnection } from "./connection.ts";
 
 /** The general error message. */
 export const unexpectedError = "Something went wrong. Please try again later.";
+
+/** True when a request failed for want of a connection, not by the server's answer. */
+export const isOffline = (err: unknown): boolean => err instanceof RequestError && err.status === 0 && err.message.startsWith("network");
 
 /** A request that failed: no answer, an HTTP error, or a reply that is not what the endpoint gives. */
 export class RequestError extends Error {
@@ -51,7 +56,11 @@ export function multipartBody(record: Fields): FormData {
   return fd;
 }
 
-async function send(e: Endpoint, record: Fields): Promise<string> {
+function send(e: Endpoint, record: Fields): Promise<string> {
+  return busyForRequest(sendNow(e, record));
+}
+
+async function sendNow(e: Endpoint, record: Fields): Promise<string> {
   const scope = currentScope();
   let url = endpointUrl(e);
   const init: RequestInit = { method: e.method, credentials: "same-origin", signal: scope.signal };
@@ -65,9 +74,16 @@ async function send(e: Endpoint, record: Fields): Promise<string> {
   }
   const res = await abortable(
     scope,
-    fetch(url, init).catch((err: unknown) => {
-      throw new RequestError(`network: ${String(err)}`);
-    }),
+    fetch(url, init).then(
+      (res) => {
+        noteConnection(true);
+        return res;
+      },
+      (err: unknown) => {
+        if (!scope.ended) noteConnection(false);
+        throw new RequestError(`network: ${String(err)}`);
+      },
+    ),
   );
   const body = await abortable(scope, res.text());
   if (res.status === 401) {
@@ -152,11 +168,14 @@ export function uploadWithProgress<E extends Endpoint>(
       if (xhr.status < 200 || xhr.status >= 300) reject(new RequestError(`HTTP ${xhr.status}`, xhr.status, xhr.responseText));
       else resolve(xhr.responseText);
     };
-    xhr.onerror = () => reject(new RequestError("network"));
+    xhr.onerror = () => {
+      noteConnection(false);
+      reject(new RequestError("network"));
+    };
     scope.signal.addEventListener("abort", () => xhr.abort());
     xhr.send(multipartBody(record as Fields));
   });
-  return abortable(scope, p).then((body) => parse(e, body));
+  return busyForRequest(abortable(scope, p)).then((body) => parse(e, body));
 }
 
 /** Writes a failure to the debug log, the only place most failures go. */

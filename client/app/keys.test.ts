@@ -12,6 +12,7 @@ const CATALOGUE: ReadonlyArray<[name: string, store: "persistent" | "run-scoped"
   ["city", "persistent"],
   ["location", "persistent"],
   ["data", "persistent"],
+  ["searchCriteria", "run-scoped"],
   ["code", "run-scoped"],
   ["senderphone", "persistent"],
   ["reseverphone", "persistent"],

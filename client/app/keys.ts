@@ -29,6 +29,8 @@ export const keys = {
   location: key("location", persistent),
   // search results
   data: key("data", persistent),
+  // what those results were searched by, for their further pages
+  searchCriteria: key("searchCriteria", runScoped),
   // the tapped profile card
   code: key("code", runScoped),
   // conversation

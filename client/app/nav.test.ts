@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "./screens.ts";
-import { SCREENS, TABS } from "./screens.ts";
-import { barFor, screenHeader } from "./nav.ts";
-import { startRouter } from "./router.ts";
+import { SCREENS } from "./screens.ts";
+import { screenHeader, TABS } from "./nav.ts";
+import { barFor, startRouter } from "./router.ts";
 import { startScreen } from "./start.ts";
 import { keys } from "./keys.ts";
 import { button, settle } from "../test-kit.ts";

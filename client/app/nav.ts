@@ -1,7 +1,14 @@
 import { h } from "./dom.ts";
 import { icon, type IconName } from "./icons.ts";
-import { SCREENS, TABS } from "./screens.ts";
-import { goBack, openScreen } from "./router.ts";
+import { goBack, openScreen } from "./navigate.ts";
+
+/** The four tabs of the bottom bar, left to right. */
+export const TABS = [
+  { label: "Home", icon: "house", screen: "index" },
+  { label: "Likes", icon: "heart", screen: "wishlist" },
+  { label: "Viewed", icon: "eye", screen: "viewed_by" },
+  { label: "Message", icon: "bubble", screen: "chat" },
+] as const;
 
 /**
  * The bottom bar: four tabs of equal width. `active` names the screen shown; its tab is marked. A tab
@@ -30,16 +37,6 @@ export function bottomBar(active: string | null): HTMLElement {
       return btn;
     }),
   );
-}
-
-/**
- * The bar a screen carries by the screen map: the shared bar marks the shown screen's tab, the fixed one
- * marks none; screens without a bar get none.
- */
-export function barFor(screen: string): HTMLElement | null {
-  const kind = Object.hasOwn(SCREENS, screen) ? SCREENS[screen]!.bar : "none";
-  if (kind === "none") return null;
-  return bottomBar(kind === "shared" ? screen : null);
 }
 
 /** A screen header: the back control when asked, the title, and an optional control at the end. */

@@ -3,39 +3,22 @@ import { beginScope } from "./scope.ts";
 import { removeLoader } from "./loader.ts";
 import { setUnauthorisedHandler } from "./http.ts";
 import { signOutLocally } from "./signin.ts";
-import { barFor } from "./nav.ts";
+import { bottomBar } from "./nav.ts";
 import { h } from "./dom.ts";
+import { OFFLINE_TEXT } from "./connection.ts";
+import { noteCurrentScreen, openScreen, screenFromHash, setScreenDrawer } from "./navigate.ts";
 
 let host: HTMLElement | null = null;
-let currentName = "";
 let generation = 0;
 
-export const currentScreen = (): string => currentName;
-
-const screenFromHash = (): string => {
-  const raw = location.hash.replace(/^#\/?/, "");
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-};
-
-/** Opens a screen by name; the same screen again opens afresh. */
-export function openScreen(name: string): void {
-  const target = `#/${name}`;
-  if (location.hash === target || screenFromHash() === name) void render(name);
-  else location.hash = target;
-}
-
-/** Opens the current screen afresh. */
-export function reloadScreen(): void {
-  void render(currentName);
-}
-
-/** The back control: one step back in the screen history. */
-export function goBack(): void {
-  history.back();
+/**
+ * The bar a screen carries by the screen map: the shared bar marks the shown screen's tab, the fixed one
+ * marks none; screens without a bar get none.
+ */
+export function barFor(screen: string): HTMLElement | null {
+  const kind = Object.hasOwn(SCREENS, screen) ? SCREENS[screen]!.bar : "none";
+  if (kind === "none") return null;
+  return bottomBar(kind === "shared" ? screen : null);
 }
 
 /** Ends the current screen and opens `name` into the host. */
@@ -48,12 +31,13 @@ async function render(requested: string): Promise<void> {
   const mine = ++generation;
   const scope = beginScope();
   removeLoader();
-  currentName = name;
+  noteCurrentScreen(name);
   let mod;
   try {
     mod = await entry.load();
   } catch (err) {
     console.error(`screen ${name} could not be loaded`, err);
+    if (mine === generation && host) host.replaceChildren(unloaded(name));
     return;
   }
   if (mine !== generation || !host) return;
@@ -73,9 +57,25 @@ async function render(requested: string): Promise<void> {
   }
 }
 
+/** What shows in place of a screen whose code could not be fetched: never a white page. */
+function unloaded(name: string): HTMLElement {
+  const retry = h("button", { type: "button", class: "btn btn-primary", text: "Try again" });
+  retry.addEventListener("click", () => void render(name));
+  return h(
+    "div",
+    { class: "screen-frame" },
+    h(
+      "main",
+      { class: "screen screen-unloaded", "data-screen": name },
+      h("div", { class: "state-box", role: "status" }, h("h1", { text: OFFLINE_TEXT }), h("p", { text: "This screen opens once you are back online." }), retry),
+    ),
+  );
+}
+
 /** Starts the app in `el`, at the address's screen or at `start()` when the address names none. */
 export function startRouter(el: HTMLElement, start: () => string): void {
   host = el;
+  setScreenDrawer((name) => void render(name));
   setUnauthorisedHandler(() => {
     signOutLocally();
     openScreen("login");

@@ -56,11 +56,3 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   Membership_plans: entry(() => import("../screens/membership/membership-plans.ts"), "none", true),
   "refer-earn": entry(() => import("../screens/membership/refer-earn.ts"), "none", true),
 };
-
-/** The four tabs of the bottom bar, left to right. */
-export const TABS = [
-  { label: "Home", icon: "house", screen: "index" },
-  { label: "Likes", icon: "heart", screen: "wishlist" },
-  { label: "Viewed", icon: "eye", screen: "viewed_by" },
-  { label: "Message", icon: "bubble", screen: "chat" },
-] as const;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { SeedContext } from "./seed.ts";
 import { drawPicture } from "./pictures.ts";
 
 /** Scenes members send each other; drawn here, no one's photo. */
@@ -81,7 +81,7 @@ function startOfTodayIn(timeZone: string): number {
 }
 
 /** A few conversations among demo members, some with pictures, so the chat screens show life at once. */
-export async function seedChat(app: FastifyInstance): Promise<void> {
+export async function seedChat(app: SeedContext): Promise<void> {
   const members = await app.db.selectFrom("member").select("id").orderBy("id").execute();
   // Each message owns its file, so a gallery delete never takes another message's picture.
   const picture = async (scene: string) => app.pictures.savePictureBytes(await drawPicture(SCENES[scene]!), "chat");

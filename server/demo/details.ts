@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { SeedContext } from "./seed.ts";
 import { serviceDay } from "../routes/details.ts";
 
 /**
@@ -6,7 +6,7 @@ import { serviceDay } from "../routes/details.ts";
  * "Likes" tab at once. Each member is viewed by a few members of the other gender over the last days and
  * has shortlisted two of them.
  */
-export async function seedDetails(app: FastifyInstance): Promise<void> {
+export async function seedDetails(app: SeedContext): Promise<void> {
   const { db } = app;
   const members = await db.selectFrom("member").select(["id", "gender"]).where("status", "=", "A").orderBy("id").execute();
   const women = members.filter((m) => m.gender === "female");

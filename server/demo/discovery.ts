@@ -1,9 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import type { SeedContext } from "./seed.ts";
 import sharp from "sharp";
 import { bannerSvg } from "./pictures.ts";
 
 /** The home pop-up banner, drawn here, and what it points at. */
-export async function seedDiscovery(app: FastifyInstance): Promise<void> {
+export async function seedDiscovery(app: SeedContext): Promise<void> {
   const jpeg = await sharp(Buffer.from(bannerSvg("Find Your Partner", "Recharge today and unlock every contact")))
     .jpeg({ quality: 82 })
     .toBuffer();

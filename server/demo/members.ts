@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { SeedContext } from "./seed.ts";
 import {
   BLOOD_GROUPS,
   CREATORS,
@@ -32,7 +32,7 @@ export const DEMO_MEMBER_COUNT = 48;
 /** The demo member phones are 9000000001 onwards; each can sign in with the OTP the terminal prints. */
 export const demoPhone = (i: number) => String(9000000001 + i);
 
-export async function seedMembers(app: FastifyInstance): Promise<void> {
+export async function seedMembers(app: SeedContext): Promise<void> {
   const rand = rng(20261222);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   const now = Date.now();
@@ -93,4 +93,6 @@ export async function seedMembers(app: FastifyInstance): Promise<void> {
       })
       .execute();
   }
+  // Demo members joined with the caste and city they show.
+  await app.db.updateTable("member").set((eb) => ({ joined_caste: eb.ref("caste"), joined_city: eb.ref("city") })).execute();
 }

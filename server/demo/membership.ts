@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { SeedContext } from "./seed.ts";
 import type { Db } from "../store/schema.ts";
 import { SETTING } from "../routes/membership.ts";
 
@@ -24,7 +24,7 @@ export async function seedPlans(db: Db): Promise<void> {
     .execute();
 }
 
-export async function seedMembership(app: FastifyInstance): Promise<void> {
+export async function seedMembership(app: SeedContext): Promise<void> {
   await seedPlans(app.db);
   // A few members have brought friends in already.
   const members = await app.db.selectFrom("member").select("id").orderBy("id").execute();

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { SeedContext } from "./seed.ts";
 import type { Db } from "../store/schema.ts";
 import { LANDING_PICTURE } from "../routes/places.ts";
 import { drawPicture } from "./pictures.ts";
@@ -55,7 +55,7 @@ export function splashSvg(): string {
 }
 
 /** Draws the splash picture into the image folder and names it in the service's settings. */
-export async function seedLandingPicture(app: FastifyInstance): Promise<string> {
+export async function seedLandingPicture(app: SeedContext): Promise<string> {
   const file = await app.pictures.savePictureBytes(await drawPicture(splashSvg()), "landing");
   await app.db
     .insertInto("app_setting")
@@ -65,7 +65,7 @@ export async function seedLandingPicture(app: FastifyInstance): Promise<string> 
   return file;
 }
 
-export async function seedPlaces(app: FastifyInstance): Promise<void> {
+export async function seedPlaces(app: SeedContext): Promise<void> {
   await seedCities(app.db, DEMO_CITIES);
   await seedLandingPicture(app);
 }

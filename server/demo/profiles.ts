@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { SeedContext } from "./seed.ts";
 import { drawPicture } from "./pictures.ts";
 
 const SKIES = [
@@ -41,7 +41,7 @@ function sceneSvg(seed: number): string {
 }
 
 /** Several demo members get gallery pictures; their profiles come complete from the member seed. */
-export async function seedProfiles(app: FastifyInstance): Promise<void> {
+export async function seedProfiles(app: SeedContext): Promise<void> {
   const members = await app.db.selectFrom("member").select("id").orderBy("id").execute();
   const now = new Date().toISOString();
   for (const [i, m] of members.entries()) {

@@ -9,6 +9,10 @@ export const SESSION_COOKIE = "sanvira_session";
 const SESSION_DAYS = 180;
 
 declare module "fastify" {
+  interface FastifyInstance {
+    /** The member whose session cookie the request carries, for routes outside the contract (pictures). */
+    sessionMember(req: FastifyRequest): Promise<Member | null>;
+  }
   interface FastifyRequest {
     member?: Member;
     sessionHash?: string;
@@ -54,7 +58,7 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
   const seen = new Map<string, { version: number; member: Member | null; expires: string }>();
 
   async function lookup(hash: string): Promise<Member | null> {
-    const version = app.dataVersion("session", "member");
+    const version = app.writes.version("session", "member");
     let entry = seen.get(hash);
     if (!entry || entry.version !== version) {
       const row = await app.db
@@ -75,6 +79,11 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
     }
     return entry.member && entry.expires > new Date().toISOString() ? entry.member : null;
   }
+
+  app.decorate("sessionMember", async (req: FastifyRequest) => {
+    const token = req.cookies[SESSION_COOKIE];
+    return token ? lookup(hashToken(token)) : null;
+  });
 
   app.addHook("onRequest", async (req) => {
     const e = req.routeOptions.config.endpoint;

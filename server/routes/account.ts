@@ -20,8 +20,16 @@ import {
 import { endSession, startSession } from "../plugins/session.ts";
 import { profileValuesFromForm } from "../profile-form.ts";
 import { CONSENT_MISSING, CONSENT_OUTDATED, LEGAL_AGE_MESSAGE, NOTICE_VERSION } from "../../api/legal-texts.ts";
-import { consentDue, consentGiven, recordConsent } from "../consent.ts";
+import { consentDue, consentGiven, recordConsent } from "../notice-consent.ts";
 import { belowLegalAge, formAge } from "../legal-age.ts";
+import type { Db } from "../store/schema.ts";
+import { ACTIVE, SUSPENDED } from "../visibility.ts";
+
+/** What a suspended member is told when they sign in: the reason staff gave. */
+export async function suspensionMessage(db: Db, memberId: number): Promise<string> {
+  const row = await db.selectFrom("member_suspension").select("reason").where("member_id", "=", memberId).executeTakeFirst();
+  return `Your account is suspended: ${row?.reason ?? "it breaks the rules of Sanvira"}. If you think this is a mistake, please tell our support team.`;
+}
 
 const otpNumber = (r: IssueResult): number => (r === "sent" ? 1 : r === "cooldown" ? 11 : 0);
 
@@ -36,7 +44,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!PHONE_PATTERN.test(phone)) return 0;
     const member = await findByPhone(db, phone);
     if (resend === "1") return otpNumber(await otp.issue(phone, member ? "login" : "register", req.ip));
-    if (type !== "login" || !member || member.status !== "A") return 0;
+    // A suspended member gets a code too, so that signing in can tell them why they are kept out.
+    if (type !== "login" || !member || (member.status !== ACTIVE && member.status !== SUSPENDED)) return 0;
     return otpNumber(await otp.issue(phone, "login", req.ip));
   });
 
@@ -53,9 +62,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!/^\d{6}$/.test(code)) return { status: 0, msg: "Please enter the 6-digit OTP." };
     const member = await findByPhone(db, phone);
     if (!member) return { status: 0, msg: "No account has this phone number." };
-    if (member.status !== "A") return { status: 0, msg: "This account is not active." };
+    if (member.status !== ACTIVE && member.status !== SUSPENDED) return { status: 0, msg: "This account is not active." };
     const result = await otp.verify(phone, code, ["login"]);
     if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
+    // Only someone holding the phone learns the reason.
+    if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id) };
     await startSession(db, reply, member.id);
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
@@ -63,9 +74,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   handle(app, checkOtpRegister, async ({ phone_otp, phone }, { reply }) => {
     phone = phone.trim();
     const member = await findByPhone(db, phone);
-    if (!member || member.status !== "A") return { status: 0, msg: "Please enter correct otp" };
+    if (!member || (member.status !== ACTIVE && member.status !== SUSPENDED)) return { status: 0, msg: "Please enter correct otp" };
     const result = await otp.verify(phone, phone_otp.trim(), ["login", "register"]);
     if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
+    if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id) };
     await startSession(db, reply, member.id);
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
@@ -112,6 +124,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             ...newMemberValues({ username, email, phone }, now),
             ...profile,
             gender: form.selectedGender,
+            // Community and nearby sharing compare against what the member joined with.
+            joined_caste: profile.caste ?? "",
+            joined_city: profile.city ?? "",
             // A display name is needed for greetings and cards until the member sets one.
             name: profile.name || username,
             created_address: req.ip,

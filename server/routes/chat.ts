@@ -43,21 +43,26 @@ export function chatClock(timeZone: string): { date(d: Date): string; time(d: Da
 export const pairKey = (a: number, b: number): string => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
 /**
- * Serialised poll replies per conversation and reader. Every write to a conversation (a message, a read
- * status, a removed picture) bumps the conversation's version, so a reply is reused only while nothing changed.
+ * Serialised poll replies per conversation and reader. Every write to a conversation here (a message, a read
+ * status, a removed picture) bumps the conversation's own count, and any write by another process moves
+ * `others`, so a reply is reused only while nothing changed.
  */
 export class ConversationCache {
   private readonly versions = new Map<string, number>();
   private readonly replies = new Map<string, { version: number; body: Buffer; unread: boolean }>();
 
-  constructor(private readonly maxReplies = 500) {}
+  constructor(
+    private readonly others: () => number,
+    private readonly maxReplies = 500,
+  ) {}
 
+  // Both counts only rise, so their sum changes whenever either does.
   version(pair: string): number {
-    return this.versions.get(pair) ?? 0;
+    return (this.versions.get(pair) ?? 0) + this.others();
   }
 
   bump(pair: string): void {
-    this.versions.set(pair, this.version(pair) + 1);
+    this.versions.set(pair, (this.versions.get(pair) ?? 0) + 1);
   }
 
   get(pair: string, reader: number) {
@@ -86,7 +91,7 @@ function jsonBytes(reply: FastifyReply, body: Buffer): never {
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app;
   const clock = chatClock(app.settings.timeZone);
-  const cache = new ConversationCache();
+  const cache = new ConversationCache(app.writes.others);
 
   // Lookups of the other member, kept until a member is written (an account removed or changed).
   const partners = new Map<string, { version: number; found: Partner | undefined }>();
@@ -96,7 +101,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const wanted = email.trim().toLowerCase();
     if (wanted === "") return NOT_FOUND;
     if (wanted === me.email.toLowerCase()) return SELF;
-    const version = app.dataVersion("member");
+    const version = app.writes.version("member");
     const known = partners.get(wanted);
     if (known && known.version === version) return known.found ?? NOT_FOUND;
     const cols = ["id", "email", "name", "username"] as const;

@@ -9,9 +9,12 @@ import {
   viewedBy,
 } from "../../api/details.ts";
 import { handle } from "../http.ts";
+import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, utcToday } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
+import { blurredFor, blurredName, hasAccepted, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
+import type { ConsentState } from "../../api/safety.ts";
 import { listable } from "../visibility.ts";
 
 type Profile = Record<string, string | number | null>;
@@ -63,19 +66,6 @@ function memberId(text: string): number | null {
 /** The calendar day in the service's time zone, "YYYY-MM-DD": views are counted once a day. */
 export function serviceDay(timeZone: string, now: Date = new Date()): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
-}
-
-const sameText = (a: string, b: string) => a.trim() !== "" && a.trim().toLowerCase() === b.trim().toLowerCase();
-
-/**
- * Whether `viewer` may see `member`'s phone number under the member's privacy: sharing off hides it from
- * everyone; "community" shows it to the same caste only; "nearby" to the same city only.
- */
-export function phoneVisibleTo(member: Member, viewer: Member): boolean {
-  if (member.share_phone !== 1) return false;
-  if (member.share_type === "community" && !sameText(member.caste, viewer.caste)) return false;
-  if (member.location_type === "nearby" && !sameText(member.city, viewer.city)) return false;
-  return true;
 }
 
 function pickFields(m: Member, fields: readonly (keyof Member)[]): Profile {
@@ -130,6 +120,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     if (id === me.id) return { status: 0, msg: "A member's own views are not recorded." };
     const viewed = await visibleMember(db, id, me);
     if (!viewed) return { status: 0, msg: NOT_FOUND };
+    if ((await privacyOf(db, me.id)).hidden) return { status: 0, msg: "Your profile is hidden, so your views are not recorded." };
     const now = new Date().toISOString();
     // One row a day; a later view that day only moves it up the viewed-by list.
     await db
@@ -146,9 +137,16 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     const unlocked = hasActivePlan(me);
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
-    record.phone = unlocked && phoneVisibleTo(viewed, me) ? viewed.phone : "";
+    const consent = await consentState(db, viewed, me);
+    record.contact_consent = consent;
+    record.phone = unlocked && phoneVisibleTo(viewed, me, consent === "accepted") ? viewed.phone : "";
     record.email = unlocked ? viewed.email : "";
     record.image_paths = await galleryPaths(db, viewed.id);
+    if ((await blurredFor(db, me, [viewed.id])).has(viewed.id)) {
+      // Others see the blurred variants; the sharp addresses never reach them.
+      record.profile_pic = blurredName(viewed.profile_pic);
+      if (record.image_paths) record.image_paths = JSON.stringify((JSON.parse(record.image_paths) as string[]).map(blurredName));
+    }
     const listed = await db
       .selectFrom("shortlist")
       .select("profile_id")
@@ -209,7 +207,9 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .where("viewed_id", "=", viewed.id)
       .executeTakeFirst();
     if (!opened) return { status: 0, msg: "Please open this profile first." };
-    if (!phoneVisibleTo(viewed, me)) return { status: 0, msg: "This member does not share their phone number." };
+    if (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED && !(await hasAccepted(db, viewed.id, me.id)))
+      return { status: 0, msg: "This member shares their number only with members they accept. Please request contact." };
+    if (!phoneVisibleTo(viewed, me, await hasAccepted(db, viewed.id, me.id))) return { status: 0, msg: "This member does not share their phone number." };
 
     // The reveal row and the spent contact go together or not at all; the conditional update keeps the
     // balance at 0 or above whatever runs beside it, and the row's key makes a second reveal free.
@@ -235,17 +235,27 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  handle(app, fetchShortList, async (_input, { member: me }) => {
-    const rows = await db
-      .selectFrom("shortlist")
-      .innerJoin("member", "member.id", "shortlist.profile_id")
-      .selectAll("member")
-      .where("shortlist.member_id", "=", me.id)
-      .where(listable())
+  handle(app, fetchShortList, async ({ after }, { member: me }) => {
+    const cursor = cursorOrRefuse(after);
+    let q = listable(
+      db,
+      me.id,
+      db
+        .selectFrom("shortlist")
+        .innerJoin("member", "member.id", "shortlist.profile_id")
+        .selectAll("member")
+        .select("shortlist.created_at as listed_at")
+        .where("shortlist.member_id", "=", me.id),
+    );
+    if (cursor) q = q.where(olderThan("shortlist.created_at", "shortlist.profile_id", cursor));
+    const rows = await q
       .orderBy("shortlist.created_at", "desc")
-      .orderBy("member.id", "desc")
+      .orderBy("shortlist.profile_id", "desc")
+      .limit(PAGE_SIZE + 1)
       .execute();
-    return { status: 1, all_users: rows.map(cardRecord) };
+    const shown = page(rows, (r) => ({ at: r.listed_at, id: r.id }));
+    const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[]);
+    return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 
   handle(app, removeShortList, async ({ userId }, { member: me }) => {
@@ -257,25 +267,58 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, fetchViewedBy, async (_input, { member: me }) => {
+  handle(app, fetchViewedBy, async ({ after }, { member: me }) => {
     if (me.status !== "A") return { status: 3, msg: "No user found with the provided email and phone." };
-    const latest = db
-      .selectFrom("profile_view")
-      .select((eb) => ["viewer_id", eb.fn.max("viewed_at").as("last_viewed")])
-      .where("viewed_id", "=", me.id)
-      .groupBy("viewer_id")
-      .as("v");
-    const rows = await db
-      .selectFrom(latest)
-      .innerJoin("member", "member.id", "v.viewer_id")
-      .selectAll("member")
-      .where(listable())
-      .orderBy("v.last_viewed", "desc")
-      .orderBy("member.id", "desc")
+    const cursor = cursorOrRefuse(after);
+    // Each viewer once, at their latest view: the walk along the latest views skips a view with a later one.
+    let q = listable(
+      db,
+      me.id,
+      db
+        .selectFrom("profile_view as v")
+        .innerJoin("member", "member.id", "v.viewer_id")
+        .selectAll("member")
+        .select("v.viewed_at as last_viewed")
+        .where("v.viewed_id", "=", me.id)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom("profile_view as later")
+                .select("later.day")
+                .whereRef("later.viewer_id", "=", "v.viewer_id")
+                .whereRef("later.viewed_id", "=", "v.viewed_id")
+                .whereRef("later.viewed_at", ">", "v.viewed_at"),
+            ),
+          ),
+        ),
+    );
+    if (cursor) q = q.where(olderThan("v.viewed_at", "v.viewer_id", cursor));
+    const rows = await q
+      .orderBy("v.viewed_at", "desc")
+      .orderBy("v.viewer_id", "desc")
+      .limit(PAGE_SIZE + 1)
       .execute();
-    if (rows.length === 0) return { status: 2, msg: "No users found who have viewed this user." };
-    return { status: 1, all_users: rows.map(cardRecord) };
+    if (rows.length === 0) return cursor ? { status: 1, all_users: [] } : { status: 2, msg: "No users found who have viewed this user." };
+    const shown = page(rows, (r) => ({ at: r.last_viewed, id: r.id }));
+    const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[]);
+    return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 }
 
 class NoBalance extends Error {}
+
+type CardRow = Profile & { id: number; profile_pic: string };
+
+/** Where the viewer stands with a member who shares their number only with members they accept; "" for any other member. */
+async function consentState(db: Db, viewed: Member, viewer: Member): Promise<ConsentState | ""> {
+  const asks = (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED) || (await privacyOf(db, viewed.id)).photo_privacy === "accepted";
+  if (!asks) return "";
+  const row = await db
+    .selectFrom("contact_request")
+    .select("status")
+    .where("requester_id", "=", viewer.id)
+    .where("member_id", "=", viewed.id)
+    .executeTakeFirst();
+  return row?.status ?? "request";
+}

@@ -14,12 +14,12 @@ import {
 } from "../../api/discovery.ts";
 import type { Endpoint } from "../../api/contract.ts";
 import { handle, replyCache } from "../http.ts";
+import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../paging.ts";
 import type { Member } from "../store/tables/member.ts";
 import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
 import { homeList } from "../home-list.ts";
+import { withPictures } from "../consent.ts";
 
-/** A page a phone shows at once without strain. */
-const LIST_CAP = 200;
 const FILTER_CAP = 30;
 const DAY_MS = 86_400_000;
 
@@ -29,7 +29,8 @@ type Narrow = (q: ReturnType<typeof visibleTo>, viewer: Member) => ReturnType<ty
 const CATEGORIES: Array<[Endpoint, Narrow]> = [
   [fetchDivorceUsers, (q) => q.where("member.marital_status", "=", "divorced")],
   [widowedProfiles, (q) => q.where("member.marital_status", "=", "widowed")],
-  [disabilityProfiles, (q) => q.where("member.disability", "not in", ["", "none"])],
+  // Written out as the index holding only these members says it, so the planner can see it applies.
+  [disabilityProfiles, (q) => q.where(sql<boolean>`member.disability not in ('', 'none')`)],
   [
     needPartner,
     (q, viewer) => {
@@ -59,24 +60,38 @@ function decimal(text: string | undefined): number | undefined | null {
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 export const escapeHtml = (v: unknown): string => String(v ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
+type Visible = ReturnType<typeof visibleTo>;
+
+/** One page of list entries, newest members first, after the cursor when there is one. */
+async function newestPage(q: Visible, cursor: Cursor | undefined) {
+  const from = cursor ? q.where(olderThan("member.created_at", "member.id", cursor)) : q;
+  const rows = await from
+    .select([...LIST_FIELDS, "member.created_at"])
+    .orderBy("member.created_at", "desc")
+    .orderBy("member.id", "desc")
+    .limit(PAGE_SIZE + 1)
+    .execute();
+  const shown = page(rows, (r) => ({ at: r.created_at, id: r.id }));
+  return { entries: shown.rows.map(({ created_at: _, ...entry }) => entry), next: shown.next };
+}
+
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   for (const [e, narrow] of CATEGORIES) {
-    handle(app, e, async (_input, { member }) => {
-      const rows = await narrow(visibleTo(db, member), member)
-        .select(LIST_FIELDS)
-        .orderBy("member.created_at", "desc")
-        .orderBy("member.id", "desc")
-        .limit(LIST_CAP)
-        .execute();
-      return { status: 1, all_users: rows };
+    handle(app, e, async (input, { member }) => {
+      const { entries, next } = await newestPage(
+        narrow(visibleTo(db, member), member),
+        cursorOrRefuse((input as { after?: string }).after),
+      );
+      const all_users = await withPictures(db, member, entries);
+      return next ? { status: 1, all_users, next } : { status: 1, all_users };
     });
   }
 
-  const homeReplies = replyCache(app, ["member", "block"]);
+  const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
-    homeReplies(String(member.id), async () => ({ status: 1, all_users: await homeList(db, member) })),
+    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member)) })),
   );
 
   handle(app, additionalBanner, async () => {
@@ -98,7 +113,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       .orderBy("member.id", "desc")
       .limit(FILTER_CAP)
       .execute();
-    return matchFragment(rows, app.settings.basePath);
+    return matchFragment(await withPictures(db, member, rows), app.settings.basePath);
   });
 
   handle(app, fetchUsers, async (input, { member }) => {
@@ -112,7 +127,22 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     const heightTo = decimal(input.height_to);
     if (ageFrom === null || ageTo === null || heightFrom === null || heightTo === null) return none;
 
-    let q = visibleTo(db, member, isGender(gender) ? { gender } : {}).select(LIST_FIELDS);
+    // The page goes on after the member the last one ended with; one who is gone since ends the list.
+    let cursor: Cursor | undefined;
+    const after = text(input.after);
+    if (after !== "") {
+      const last = /^\d{1,15}$/.test(after)
+        ? await db
+            .selectFrom("member")
+            .select(["created_at", "id"])
+            .where("id", "=", Number(after))
+            .executeTakeFirst()
+        : undefined;
+      if (!last) return none;
+      cursor = { at: last.created_at, id: last.id };
+    }
+
+    let q = visibleTo(db, member, isGender(gender) ? { gender } : {});
     if (ageFrom !== undefined) q = q.where("member.age", ">=", ageFrom);
     if (ageTo !== undefined) q = q.where("member.age", "<=", ageTo);
     const caste = text(input.Caste);
@@ -130,8 +160,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (heightFrom !== undefined || heightTo !== undefined) q = q.where(sql<boolean>`member.height glob '[0-9]*'`);
     if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
     if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
-    const rows = await q.orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(LIST_CAP).execute();
-    return rows.length > 0 ? rows : none;
+    const { entries } = await newestPage(q, cursor);
+    return entries.length > 0 ? await withPictures(db, member, entries) : none;
   });
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { supportQuery } from "../../api/help.ts";
+import { myQueries, supportQuery } from "../../api/help.ts";
 import { handle } from "../http.ts";
 
 export async function helpRoutes(app: FastifyInstance): Promise<void> {
@@ -13,5 +13,33 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
       .values({ member_id: member.id, text, created_at: new Date().toISOString() })
       .execute();
     return { status: 1, msg: "Thank you. Our support team has your query and will get back to you soon." };
+  });
+
+  handle(app, myQueries, async (_input, { member }) => {
+    const queries = await db
+      .selectFrom("support_query")
+      .select(["id", "text", "created_at", "settled_at"])
+      .where("member_id", "=", member.id)
+      .orderBy("id", "desc")
+      .limit(50)
+      .execute();
+    const replies = queries.length
+      ? await db
+          .selectFrom("support_reply")
+          .select(["query_id", "text", "created_at"])
+          .where("query_id", "in", queries.map((q) => q.id))
+          .orderBy("id")
+          .execute()
+      : [];
+    return {
+      status: 1,
+      queries: queries.map((q) => ({
+        id: q.id,
+        query: q.text,
+        created_at: q.created_at,
+        settled: q.settled_at !== null,
+        replies: replies.filter((r) => r.query_id === q.id).map((r) => ({ reply: r.text, created_at: r.created_at })),
+      })),
+    };
   });
 }

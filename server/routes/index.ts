@@ -7,7 +7,8 @@ import { discoveryRoutes } from "./discovery.ts";
 import { detailsRoutes } from "./details.ts";
 import { chatRoutes } from "./chat.ts";
 import { membershipRoutes } from "./membership.ts";
-import { consentRoutes } from "./consent.ts";
+import { safetyRoutes } from "./safety.ts";
+import { dataRightsRoutes } from "./data-rights.ts";
 
 /** Every subsystem's endpoints. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -19,5 +20,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await detailsRoutes(app);
   await chatRoutes(app);
   await membershipRoutes(app);
-  await consentRoutes(app);
+  await safetyRoutes(app);
+  await dataRightsRoutes(app);
 }

@@ -52,7 +52,7 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, fetchPlans, async () => {
     const [plans, promo, badge] = await Promise.all([
-      db.selectFrom("plan").selectAll().orderBy("position").orderBy("code").execute(),
+      db.selectFrom("plan").selectAll().where("active", "=", 1).orderBy("position").orderBy("code").execute(),
       setting(db, SETTING.promoCode),
       setting(db, SETTING.badgeLetter),
     ]);
@@ -69,7 +69,7 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
   });
 
   handle(app, addPlan, async ({ plan_code }, { member }) => {
-    const plan = await db.selectFrom("plan").selectAll().where("code", "=", plan_code.trim()).executeTakeFirst();
+    const plan = await db.selectFrom("plan").selectAll().where("code", "=", plan_code.trim()).where("active", "=", 1).executeTakeFirst();
     if (!plan) return { status: "error", message: "This plan is not on offer. Please choose one of the plans shown." };
     // Read and write in one transaction, so two purchases at once both count.
     const next = await db.transaction().execute(async (trx) => {

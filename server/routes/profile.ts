@@ -19,6 +19,8 @@ import type { Db } from "../store/schema.ts";
 import { LEGAL_AGE_MESSAGE } from "../../api/legal-texts.ts";
 import { belowLegalAge, formAge } from "../legal-age.ts";
 import { keepDeletionRecord } from "../retention.ts";
+import type { Member } from "../store/tables/member.ts";
+import { SHARE_ACCEPTED } from "../consent.ts";
 
 const MB = (bytes: number) => Math.round(bytes / 1024 / 1024);
 const NOT_YOURS = "This request names another member.";
@@ -28,6 +30,14 @@ const PICTURE_MESSAGE = "picture";
 
 export const galleryOf = async (db: Db, memberId: number): Promise<string[]> =>
   (await db.selectFrom("gallery_picture").select("file").where("member_id", "=", memberId).orderBy("id").execute()).map((r) => r.file);
+
+/** A member who joined without a caste or city keeps the first one they give; later edits leave it. */
+function firstJoinedValues(member: Member, values: { caste?: string; city?: string }) {
+  return {
+    ...(member.joined_caste === "" && values.caste ? { joined_caste: values.caste } : {}),
+    ...(member.joined_city === "" && values.city ? { joined_city: values.city } : {}),
+  };
+}
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app;
@@ -72,7 +82,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     try {
       await db
         .updateTable("member")
-        .set({ ...values, phone })
+        .set({ ...values, phone, ...firstJoinedValues(member, values) })
         .where("id", "=", member.id)
         .execute();
     } catch (err) {
@@ -152,7 +162,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       return { status: "success", message: "Privacy settings saved." };
     }
     if (sharePhone !== "1") return { status: "error", message: "Please choose whether your phone number is shared." };
-    if ((shareType !== "all" && shareType !== "community") || (locationType !== "withLocation" && locationType !== "nearby"))
+    if ((shareType !== "all" && shareType !== "community" && shareType !== SHARE_ACCEPTED) || (locationType !== "withLocation" && locationType !== "nearby"))
       return { status: "error", message: "Please choose with whom and by place your phone number is shared." };
     await db
       .updateTable("member")

@@ -1,61 +1,146 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from "kysely";
-import type { Database, Db } from "./schema.ts";
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type KyselyPlugin,
+  type MigrationProvider,
+  type SqliteDialectConfig,
+} from "kysely";
+import type { Db } from "./schema.ts";
 import { migrations } from "./migrations/index.ts";
+import { sqliteWriteWatch, type WriteWatch } from "./write-watch.ts";
+import { StartupError } from "../startup-error.ts";
 
 export interface OpenedDb {
   db: Db;
-  /** True when this open created the schema from nothing (the demo world fills such a database). */
-  fresh: boolean;
-  /**
-   * A number that changes whenever the named tables (or, without names, any table) are written: replies
-   * computed at one version stay true until it changes, so unchanged data can be answered from memory.
-   */
-  version: (...tables: Array<keyof Database>) => number;
+  /** Tells remembered replies whether anyone, in this process or another, has written since. */
+  watch: WriteWatch;
 }
 
-export async function openDatabase(dataDir: string): Promise<OpenedDb> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(path.join(dataDir, "sanvira.db"));
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  sqlite.pragma("synchronous = NORMAL");
+export interface OpenOptions {
+  /** Runs the migrations through this plugin (tests make it throw between statements). */
+  migrationPlugin?: KyselyPlugin;
+  /** Hears every query after it ran (tests read their plans). */
+  onQuery?: (query: CompiledQuery) => void;
+}
+
+export const DATABASE_FILE = "sanvira.db";
+
+/**
+ * Opens (or creates) the database in the data folder and brings its schema up to date. Anything that keeps
+ * the server from starting is a StartupError whose message names the path and the fix.
+ */
+export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Promise<OpenedDb> {
+  prepareDataDir(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  const size = fileSize(file);
+  // An empty file is what a failed copy or a full disk leaves; filling it anew would hide that.
+  if (size === 0)
+    throw new StartupError(`${file} is empty (0 bytes), so it is not a Sanvira database: restore it from a backup, or delete it to start a new one.`);
+  let sqlite: BetterSqlite3.Database;
+  try {
+    sqlite = new BetterSqlite3(file);
+    sqlite.pragma("busy_timeout = 5000");
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("foreign_keys = ON");
+    sqlite.pragma("synchronous = NORMAL");
+    if (size !== undefined) {
+      const problems = sqlite.pragma("quick_check(5)", { simple: false }) as Array<{ quick_check: string }>;
+      const found = problems.map((p) => p.quick_check).filter((p) => p !== "ok");
+      if (found.length > 0) throw new Error(`damaged: ${found.join("; ").replace(/\s+/g, " ").slice(0, 200)}`);
+    }
+  } catch (err) {
+    if (err instanceof StartupError) throw err;
+    throw new StartupError(
+      `${file} cannot be used as a database (${(err as Error).message}): restore it from a backup, or move it away to start a new one.`,
+    );
+  }
   cacheStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const fresh = (await db.introspection.getTables()).every((t) => t.name !== "member");
-  await migrate(db);
-  return { db, fresh, version: watchWrites(sqlite) };
+  const onQuery = opts.onQuery;
+  const db = new Kysely<import("./schema.ts").Database>({
+    dialect: new StoreDialect({ database: sqlite }),
+    ...(onQuery ? { log: (event) => onQuery(event.query) } : {}),
+  });
+  try {
+    await migrate(opts.migrationPlugin ? db.withPlugin(opts.migrationPlugin) : db);
+  } catch (err) {
+    await db.destroy();
+    throw new StartupError(`${file}: ${(err as Error).message}`);
+  }
+  // The planner chooses a list's walk by how selective each criterion is, from the samples of a full
+  // analysis (a limited one leaves out the samples that ranges of ages are judged by).
+  sqlite.pragma("optimize = 0x10002");
+  // A long-running server keeps them current as the members change.
+  setInterval(() => sqlite.open && sqlite.pragma("optimize"), 3 * 3_600_000).unref();
+  return { db, watch: sqliteWriteWatch(sqlite) };
 }
 
-/** Tables whose writes are counted one by one, for caches that depend on them alone. */
-const WATCHED: ReadonlyArray<keyof Database> = ["member", "session", "block"];
-
-function watchWrites(sqlite: BetterSqlite3.Database): OpenedDb["version"] {
-  // One connection writes everything, so its running count of changed rows moves with every write.
-  const changes = sqlite.prepare("select total_changes()").pluck();
-  const counts = new Map<string, number>(WATCHED.map((t) => [t, 0]));
-  sqlite.function("sanvira_written", (table: unknown) => {
-    counts.set(String(table), (counts.get(String(table)) ?? 0) + 1);
-    return null;
-  });
-  // Temporary triggers live on this connection only and are not part of the stored schema.
-  for (const table of WATCHED) {
-    for (const op of ["insert", "update", "delete"]) {
-      sqlite.exec(
-        `create temp trigger if not exists written_${table}_${op} after ${op} on main.${table} begin select sanvira_written('${table}'); end`,
-      );
+function prepareDataDir(dataDir: string): void {
+  const parent = path.dirname(dataDir);
+  if (!fs.existsSync(dataDir)) {
+    if (!fs.existsSync(parent))
+      throw new StartupError(`the folder ${parent} does not exist: create it, or set SANVIRA_DATA to a folder whose parent exists.`);
+    try {
+      fs.mkdirSync(dataDir);
+    } catch (err) {
+      throw new StartupError(`the data folder ${dataDir} cannot be created (${(err as NodeJS.ErrnoException).code}): make ${parent} writable, or set SANVIRA_DATA to another folder.`);
     }
   }
-  return (...tables) => {
-    if (tables.length === 0 || tables.some((t) => !counts.has(t))) return changes.get() as number;
-    // Counts only rise, so their sum changes whenever one of them does.
-    let sum = 0;
-    for (const t of tables) sum += counts.get(t)!;
-    return sum;
-  };
+  if (!fs.statSync(dataDir).isDirectory())
+    throw new StartupError(`${dataDir} is not a folder: set SANVIRA_DATA to a folder for the database and the pictures.`);
+  // Access checks say nothing for root; only a real write tells.
+  const probe = path.join(dataDir, `.write-check-${process.pid}`);
+  try {
+    fs.writeFileSync(probe, "");
+    fs.rmSync(probe);
+  } catch (err) {
+    throw new StartupError(`the data folder ${dataDir} is not writable (${(err as NodeJS.ErrnoException).code}): make it writable for this user, or set SANVIRA_DATA to another folder.`);
+  }
+}
+
+function fileSize(file: string): number | undefined {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * SQLite with its transactions taken as writers from the start (`begin immediate`): a transaction that read
+ * first and wrote later would fail at once when another process wrote in between, instead of waiting its
+ * turn. Schema changes are transactional in SQLite, so each migration run is one transaction.
+ */
+class StoreDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
+  override createAdapter() {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 /**
@@ -78,11 +163,17 @@ function cacheStatements(sqlite: BetterSqlite3.Database): void {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** Runs the pending migrations in one transaction: a kill at any point leaves the old schema or the new one. */
 export async function migrate(db: Db): Promise<void> {
   // Migrations from work done side by side may land with lower numbers than ones already run.
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Brings the planner's statistics up to date, after many rows came in at once. */
+export async function refreshStatistics(db: Db): Promise<void> {
+  await sql`analyze`.execute(db);
 }
 
 export const nowIso = (): string => new Date().toISOString();

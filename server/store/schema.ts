@@ -12,6 +12,16 @@ import type { ContactRevealTable } from "./tables/contact-reveal.ts";
 import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
+import type {
+  MemberSuspensionTable,
+  StaffAuditTable,
+  StaffSessionTable,
+  StaffTable,
+  SupportReplyTable,
+} from "./tables/staff.ts";
+import type { ReportTable } from "./tables/report.ts";
+import type { ContactRequestTable } from "./tables/contact-request.ts";
+import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 import type { ConsentTable } from "./tables/consent.ts";
 import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
 
@@ -30,6 +40,14 @@ export interface Database {
   block: BlockTable;
   message: MessageTable;
   plan: PlanTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  staff_audit: StaffAuditTable;
+  support_reply: SupportReplyTable;
+  member_suspension: MemberSuspensionTable;
+  report: ReportTable;
+  contact_request: ContactRequestTable;
+  member_privacy: MemberPrivacyTable;
   consent: ConsentTable;
   deleted_account: DeletedAccountTable;
   service_secret: ServiceSecretTable;

@@ -122,6 +122,7 @@ test("a block holds until it is lifted, on the screens and on the server", async
   await openConversation(ravi, ASHA);
 
   await asha.getByRole("button", { name: "Block", exact: true }).click();
+  await asha.getByRole("alertdialog").getByRole("button", { name: "Block", exact: true }).click();
   await asha.getByText("You Blocked this Invite!").waitFor();
   await asha.getByRole("button", { name: "Unblock" }).waitFor();
   assert.equal(await asha.getByLabel("Enter Message").count(), 0);
@@ -142,6 +143,7 @@ test("a block holds until it is lifted, on the screens and on the server", async
   assert.equal(await messageCount(), before);
 
   await asha.getByRole("button", { name: "Unblock" }).click();
+  await asha.getByRole("alertdialog").getByRole("button", { name: "Unblock" }).click();
   await asha.getByRole("button", { name: "Block", exact: true }).waitFor();
   await asha.getByLabel("Enter Message").waitFor();
   await ravi.reload();

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../server/app.ts";
 import { settingsFromEnv } from "../../server/config.ts";
 import { MemorySender } from "../../server/otp.ts";
-import { consentDue, recordConsent } from "../../server/consent.ts";
+import { consentDue, recordConsent } from "../../server/notice-consent.ts";
 
 export const ARTIFACTS = path.resolve("tests/e2e/artifacts");
 // Helpers working side by side build into folders of their own.

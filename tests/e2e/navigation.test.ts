@@ -68,6 +68,8 @@ test("a signed-in member is carried across the four tabs, and sends a query to s
   await page.goto(`${server.url}/#/login`);
   await page.evaluate(() => localStorage.setItem("close_pop", "true"));
   await signInThroughUi(page, server, member);
+  // The bar is drawn once home opens, which may be just after the address changes.
+  await page.locator('nav[aria-label="Main"] [aria-current="page"]').waitFor();
   assert.deepEqual(await markedTabs(page), ["Home"]);
 
   for (const [label, screen] of [

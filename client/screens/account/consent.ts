@@ -6,7 +6,7 @@ import { actionLink } from "../../app/form.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin } from "../../app/signin.ts";
 import { agreementView, consentTicks } from "../legal/texts-view.ts";

@@ -2,7 +2,7 @@ import type { ReplyOf } from "../../../api/contract.ts";
 import { landingSplash } from "../../../api/places.ts";
 import { h } from "../../app/dom.ts";
 import { logFailure, RequestError } from "../../app/http.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import { abortable, type ScreenScope } from "../../app/scope.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { landingServer } from "../../app/settings.ts";

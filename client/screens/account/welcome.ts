@@ -3,7 +3,7 @@ import { h } from "../../app/dom.ts";
 import { select } from "../../app/form.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { brandHeader } from "./brand.ts";
 import "./welcome.css";

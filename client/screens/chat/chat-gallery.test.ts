@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showLoader } from "../../app/loader.ts";
-import { openScreen, reloadScreen } from "../../app/router.ts";
+import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import { button, drainAlerts, fieldsOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
 
-vi.mock("../../app/router.ts", () => ({ openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
+vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()), openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
 
 const GALLERY = "/appcode/fetch_chatgallary.php";
 const DELETE = "/appcode/chatgallaryimgdelt.php";

@@ -5,7 +5,7 @@ import { icon } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
 import { removeLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
-import { goBack, openScreen, reloadScreen } from "../../app/router.ts";
+import { goBack, openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails } from "../../app/signin.ts";
 import { imageUrl } from "../../app/settings.ts";

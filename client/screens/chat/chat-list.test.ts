@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import { fieldsOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
 
-vi.mock("../../app/router.ts", () => ({ openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
+vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()), openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
 
 const LIST = "/appcode/chatuserlist.php";
 const summary = (sender_email: string, receiver_id: string, receiver_name: string, message_text: string, sent_date = "December, 22 2026") => ({

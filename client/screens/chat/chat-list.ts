@@ -2,7 +2,7 @@ import { chatUserList } from "../../../api/chat.ts";
 import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { screenHeader } from "../../app/nav.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { chatpage } from "./chatpage.ts";

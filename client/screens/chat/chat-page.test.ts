@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openScreen, reloadScreen } from "../../app/router.ts";
-import { button, byLabel, fieldsOf, openScreenForTest, scriptServer, signedIn, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
+import { openScreen, reloadScreen } from "../../app/navigate.ts";
+import { button, byLabel, fieldsOf, type, openScreenForTest, scriptServer, signedIn, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
 import { getCurrentChatDate } from "./conversation-view.ts";
 
-vi.mock("../../app/router.ts", () => ({ openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
+vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()), openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
 
 const POLL = "/appcode/get_student_message.php";
 const SEND = "/appcode/user_send_message.php";
@@ -187,15 +187,42 @@ describe("polling", () => {
     ["a reply that is not JSON", { text: "<html>" } as ScriptedReply],
     ["a reply without a count", { json: { status: 1, data: [msg("x")] } } as ScriptedReply],
     ["a count that is no number", { json: { status: 1, data: [], msgCount: { msgCount: "many" } } } as ScriptedReply],
-  ])("ends after %s until the screen opens again", async (_label, bad) => {
-    const sent = conversation([pollReply(1, [msg("kept")]), bad, pollReply(1)]);
+  ])("after %s tries again with backoff, says it is reconnecting, and recovers", async (_label, bad) => {
+    const sent = conversation([pollReply(1, [msg("kept")]), bad, bad, bad, pollReply(1, [msg("kept"), msg("new")])]);
     await openConversation();
+    const notice = () => screen().querySelector<HTMLElement>("[role=status].chat-reconnecting")!;
+    expect(notice().hidden).toBe(true);
     await tick(1000);
     expect(polls(sent)).toBe(2);
-    await tick(10_000);
+    expect([notice().hidden, notice().textContent]).toEqual([false, "Reconnecting…"]);
+    // Waits 2 s, then 4 s, then 8 s between failed tries.
+    await tick(1999);
     expect(polls(sent)).toBe(2);
-    expect(rows()).toEqual(["> kept"]);
+    await tick(1);
+    expect(polls(sent)).toBe(3);
+    await tick(4000);
+    expect(polls(sent)).toBe(4);
+    await tick(7999);
+    expect(polls(sent)).toBe(4);
+    await tick(1);
+    expect(polls(sent)).toBe(5);
+    expect(notice().hidden).toBe(true);
+    expect(rows()).toEqual(["> kept", "> new"]);
+    // Back to once a second.
+    await tick(1000);
+    expect(polls(sent)).toBe(6);
     expect(reloads).toBe(0);
+  });
+
+  it("waits at most 30 s between failed tries", async () => {
+    const sent = conversation([pollReply(0), { fail: true }]);
+    await openConversation();
+    await tick(1000 + 2000 + 4000 + 8000 + 16000);
+    expect(polls(sent)).toBe(6);
+    await tick(29_999);
+    expect(polls(sent)).toBe(6);
+    await tick(1);
+    expect(polls(sent)).toBe(7);
   });
 
   it("takes the first count as the baseline and reloads once it is exceeded, however it moved in between", async () => {
@@ -245,6 +272,30 @@ describe("polling", () => {
 });
 
 describe("sending a text", () => {
+  it("keeps a text that could not be sent, says so, and sends it with Retry", async () => {
+    let up = false;
+    const sent = conversation([pollReply(0)], {
+      [SEND]: () => (up ? { json: { status: 1, data: [msg("namaste")] } } : { fail: true }),
+    });
+    const root = await openConversation();
+    const field = byLabel(root, "Enter Message");
+    type(field, "namaste");
+    button(root, "Send").click();
+    await tick();
+    const note = root.querySelector<HTMLElement>(".chat-unsent")!;
+    expect([note.hidden, note.getAttribute("role"), field.value, localStorage.getItem("studentMsg") ?? sessionStorage.getItem("studentMsg")]).toEqual([
+      false,
+      "alert",
+      "namaste",
+      "namaste",
+    ]);
+    up = true;
+    button(root, "Retry").click();
+    await tick();
+    expect(sent.filter((r) => r.path === SEND).map((r) => fieldsOf(r).message)).toEqual(["namaste", "namaste"]);
+    expect([note.hidden, field.value]).toEqual([true, ""]);
+  });
+
   it("posts the text and shows the reply in the send form, then empties the field", async () => {
     const sent = conversation([pollReply(0)], { [SEND]: { json: { status: 1, data: [msg("namaste", { position: "right" })] } } });
     const root = await openConversation();
@@ -319,6 +370,16 @@ describe("blocking", () => {
     const root = await openConversation();
     button(root, "Block").click();
     await tick();
+    // Asks first, in the app's own dialog; "Cancel" changes nothing.
+    const question = openDialog()!;
+    expect(question.querySelector(".alert-text")!.textContent).toBe("Block this member? They can no longer send you messages.");
+    button(question, "Cancel").click();
+    await tick();
+    expect(sent.some((r) => r.path === TOGGLE)).toBe(false);
+    button(root, "Block").click();
+    await tick();
+    button(openDialog()!, "Block").click();
+    await tick();
     expect(fieldsOf(sent.find((r) => r.path === TOGGLE))).toEqual({ sd: "asha@example.com", rs: "ravi@example.com" });
     expect([loaderSeen, document.querySelector(".loader-overlay"), reloads]).toEqual([true, null, 1]);
   });
@@ -327,6 +388,8 @@ describe("blocking", () => {
     conversation([pollReply(0)], { [TOGGLE]: { fail: true } });
     const root = await openConversation();
     button(root, "Block").click();
+    await tick();
+    button(openDialog()!, "Block").click();
     await tick();
     expect([document.querySelector(".loader-overlay"), reloads]).toEqual([null, 0]);
   });

@@ -13,8 +13,10 @@ import { icon } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
-import { alert, blockScreen, filePicker, onDeviceReady } from "../../app/platform.ts";
-import { openScreen, reloadScreen } from "../../app/router.ts";
+import { alert, blockScreen, confirmDialog, filePicker, onDeviceReady } from "../../app/platform.ts";
+import { startPoll, type Poll } from "../../app/poll.ts";
+import { busyWhile } from "../../app/busy.ts";
+import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin } from "../../app/signin.ts";
 import { ConversationList } from "./conversation-view.ts";
@@ -44,9 +46,10 @@ export function open({ root, scope }: ScreenContext): void {
 
   // ---- layout ----
   const blockLabel = h("span", { text: "Block" });
-  const blockBtn = h("button", { type: "button", class: "block-btn" }, icon("bin", { size: 18 }), blockLabel);
+  const blockBtn = h("button", { type: "button", class: "block-btn" }, icon("block", { size: 18 }), blockLabel);
   const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: blockBtn });
 
+  const reconnecting = h("p", { class: "chat-reconnecting", role: "status", hidden: true, text: "Reconnecting…" });
   const list = h("div", { class: "chat-messages", role: "log", "aria-label": "Messages" });
   const conversation = new ConversationList(list, (file) => {
     // The full picture takes the screen's place; going back reopens the conversation.
@@ -63,6 +66,13 @@ export function open({ root, scope }: ScreenContext): void {
   const barContent = h("div", { class: "chat-bar-content" }, field, clip);
   const sendBtn = h("button", { type: "submit", class: "chat-send", "aria-label": "Send" }, icon("send", { size: 22 }));
   const bar = h("form", { class: "chat-bar", novalidate: true }, barContent, sendBtn);
+  const retryBtn = h("button", { type: "button", class: "btn chat-retry", text: "Retry" });
+  const unsentNote = h(
+    "div",
+    { class: "chat-unsent", role: "alert", hidden: true },
+    h("span", { text: "Not sent. Your message is kept." }),
+    retryBtn,
+  );
   // The form never goes to an address, not even before its handler is installed.
   bar.addEventListener("submit", (ev) => ev.preventDefault());
 
@@ -76,7 +86,7 @@ export function open({ root, scope }: ScreenContext): void {
     h("div", { class: "chat-sheet-body" }, galleryChoice, picker),
   );
 
-  root.append(header, list, preview, bar, sheet);
+  root.append(header, reconnecting, list, preview, unsentNote, bar, sheet);
 
   clip.addEventListener("click", () => {
     sheet.hidden = false;
@@ -86,7 +96,8 @@ export function open({ root, scope }: ScreenContext): void {
   });
   galleryChoice.addEventListener("click", () => picker.click());
   previewSend.addEventListener("click", () => void uploadImageChat());
-  blockBtn.addEventListener("click", () => void blockuser());
+  blockBtn.addEventListener("click", () => void busyWhile(blockBtn, blockuser()));
+  retryBtn.addEventListener("click", () => bar.requestSubmit(sendBtn));
   const keepUnsent = () => {
     if (field.value !== "") keys.studentMsg.set(field.value);
   };
@@ -111,29 +122,36 @@ export function open({ root, scope }: ScreenContext): void {
   void blockSendQuery();
   scrollToBottom();
 
+  let poll: Poll | null = null;
   onDeviceReady(() => {
     studentSendMessage();
-    void studentGetMessage();
+    if (!checkLogin()) return;
+    // A failed poll tries again with backoff and says so until one works.
+    poll = startPoll(scope, studentGetMessage, {
+      interval: 1000,
+      onTrouble: (failing) => {
+        reconnecting.hidden = !failing;
+      },
+    });
   });
 
   // ---- polling ----
   async function studentGetMessage(): Promise<void> {
-    if (!checkLogin()) return;
     const { sd, rs } = ids();
     try {
       const reply = await postFetchRequest(getStudentMessage, { senderphone: sd, reciverphone: rs });
       const count = countOf(reply);
-      // A reply without a count ends polling like a failed request.
       if (count === undefined) throw new Error("poll reply without msgCount");
       if (keys.oneTime.get() === "0") keys.msgCount.set(String(count));
       keys.msgCount2.set(String(count));
       if (isSuccess(reply.status)) show("poll", reply.data);
       else conversation.showFailure(reply.msg, "poll");
-      scope.setTimeout(() => void studentGetMessage(), 1000);
     } catch (err) {
       logFailure("chat-page: poll", err);
+      throw err;
+    } finally {
+      afterPoll();
     }
-    afterPoll();
   }
 
   function afterPoll(): void {
@@ -170,16 +188,21 @@ export function open({ root, scope }: ScreenContext): void {
     const { sd, rs } = ids();
     try {
       const reply = await postFetchRequest(userSendMessage, { message: text, senderphone: sd, reciverphone: rs });
+      unsentNote.hidden = true;
+      // The line works again: a poll waiting out its backoff need not wait longer.
+      if (!reconnecting.hidden) poll?.now();
       if (isSuccess(reply.status)) {
         show("send", reply.data);
         field.value = "";
+        keys.studentMsg.set("");
       } else {
         conversation.showFailure(reply.msg, "send");
       }
     } catch (err) {
+      // The text stays in the field and in the store, and the member can try again.
       logFailure("chat-page: send", err);
+      unsentNote.hidden = false;
     }
-    keys.studentMsg.set("");
     scrollToBottom();
   }
 
@@ -244,6 +267,13 @@ export function open({ root, scope }: ScreenContext): void {
 
   async function blockuser(): Promise<void> {
     const { sd, rs } = ids();
+    const blocking = !blockBtn.classList.contains("is-blocked");
+    const sure = await confirmDialog(
+      blocking ? "Block this member? They can no longer send you messages." : "Unblock this member? They can send you messages again.",
+      blocking ? "Block" : "Unblock",
+      "Cancel",
+    );
+    if (!sure) return;
     showLoader();
     try {
       await postFetchRequest(unBlockUser, { sd, rs });

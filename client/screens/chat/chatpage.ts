@@ -1,5 +1,5 @@
 import { keys } from "../../app/keys.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import { getUserDetails } from "../../app/signin.ts";
 
 /** The member a conversation is opened with; chat identifiers are e-mail addresses. */

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { button } from "../../test-kit.ts";
-import { createUserCard, displayUsers, type CardVariant, type ProfileEntry } from "./cards.ts";
+import {
+  createUserCard,
+  displayPagedUsers,
+  displayUsers,
+  type CardVariant,
+  type ProfileEntry,
+} from "./cards.ts";
 
 const VARIANTS: CardVariant[] = ["home", "category", "result", "shortlist", "viewer"];
 const base = { id: "7", name: "Asha", age: "28", city: "Agra", address: "Agra, UP", profile_pic: "p.jpg", status: "A" };
@@ -106,5 +112,57 @@ describe("displayUsers", () => {
     expect(area.textContent).toBe("No Users available");
     displayUsers(area, undefined, "home", { emptyText: null });
     expect(area.childElementCount).toBe(0);
+  });
+});
+
+describe("displayPagedUsers", () => {
+  const entries = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ ...base, id: String(from + i), name: `M${from + i}` }));
+  const names = (area: HTMLElement) => [...area.querySelectorAll(".card-name")].map((n) => n.textContent);
+
+  it("adds each further page below the first when asked, and ends with the last page", async () => {
+    const area = document.createElement("section");
+    document.body.replaceChildren(area);
+    const asked: string[] = [];
+    const pages: Record<string, { entries: unknown; next?: string }> = {
+      a: { entries: entries(3, 2), next: "b" },
+      b: { entries: entries(5, 1) },
+    };
+    displayPagedUsers(
+      area,
+      { entries: entries(1, 2), next: "a" },
+      "category",
+      async (after) => (asked.push(after), pages[after]!),
+    );
+    expect(names(area)).toEqual(["M1", "M2"]);
+    button(area, "More profiles").click();
+    await vi.waitFor(() => expect(names(area)).toEqual(["M1", "M2", "M3", "M4"]));
+    button(area, "More profiles").click();
+    await vi.waitFor(() => expect(names(area)).toEqual(["M1", "M2", "M3", "M4", "M5"]));
+    expect(asked).toEqual(["a", "b"]);
+    expect(area.querySelector(".list-more")).toBeNull();
+  });
+
+  it("keeps the button after a failed page, to try again, and replaces the empty text with later cards", async () => {
+    const area = document.createElement("section");
+    document.body.replaceChildren(area);
+    let fail = true;
+    displayPagedUsers(area, { entries: [], next: "a" }, "category", async () =>
+      fail ? null : { entries: entries(1, 1) },
+    );
+    expect(area.querySelector(".empty-text")?.textContent).toBe("No Users available");
+    button(area, "More profiles").click();
+    await vi.waitFor(() => expect((button(area, "More profiles") as HTMLButtonElement).disabled).toBe(false));
+    expect(names(area)).toEqual([]);
+    fail = false;
+    button(area, "More profiles").click();
+    await vi.waitFor(() => expect(names(area)).toEqual(["M1"]));
+    expect(area.querySelector(".empty-text")).toBeNull();
+  });
+
+  it("shows no button when the first page is the only one", () => {
+    const area = document.createElement("section");
+    displayPagedUsers(area, { entries: entries(1, 1) }, "category", async () => null);
+    expect(area.querySelector(".list-more")).toBeNull();
   });
 });

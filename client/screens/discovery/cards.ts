@@ -1,9 +1,12 @@
 import { h } from "../../app/dom.ts";
 import { icon } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
+import { currentScope } from "../../app/scope.ts";
+import { logFailure } from "../../app/http.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import "./cards.css";
+import { markFilled, skeletonWhileLoading } from "../../app/skeleton.ts";
 
 /** One entry of a profile list reply, read defensively: any field may be absent, null or of another type. */
 export type ProfileEntry = Readonly<Record<string, unknown>>;
@@ -170,6 +173,21 @@ export function displayUsers(
   variant: CardVariant,
   opts: DisplayOptions = {},
 ): number {
+  markFilled(listArea);
+  const { cards, count } = buildCards(entries, variant, opts);
+  if (count > 0) listArea.replaceChildren(cards);
+  else {
+    const empty = opts.emptyText === undefined ? NO_USERS : opts.emptyText;
+    listArea.replaceChildren(...(empty === null ? [] : [h("p", { class: "empty-text", text: empty })]));
+  }
+  return count;
+}
+
+function buildCards(
+  entries: unknown,
+  variant: CardVariant,
+  opts: CardOptions,
+): { cards: DocumentFragment; count: number } {
   const cards = document.createDocumentFragment();
   let count = 0;
   for (const entry of Array.isArray(entries) ? (entries as unknown[]) : []) {
@@ -179,13 +197,92 @@ export function displayUsers(
     cards.appendChild(card);
     count++;
   }
-  if (count > 0) listArea.replaceChildren(cards);
-  else {
-    const empty = opts.emptyText === undefined ? NO_USERS : opts.emptyText;
-    listArea.replaceChildren(...(empty === null ? [] : [h("p", { class: "empty-text", text: empty })]));
+  return { cards, count };
+}
+
+/** One page of a list as a screen received it: its entries, and where the next one starts (if any). */
+export interface ListPage {
+  entries: unknown;
+  next?: string;
+}
+
+/** Further pages of a list endpoint: a reply other than status 1, or a failed request, ends nothing but this try. */
+export function laterPages(
+  where: string,
+  fetch: (after: string) => Promise<{ status?: unknown; all_users?: unknown; next?: string }>,
+): (after: string) => Promise<ListPage | null> {
+  return async (after) => {
+    try {
+      const r = await fetch(after);
+      return r?.status === 1 ? { entries: r.all_users ?? [], next: r.next } : null;
+    } catch (err) {
+      logFailure(where, err);
+      return null;
+    }
+  };
+}
+
+/**
+ * Shows the first page like `displayUsers`, then each further page below it when the member scrolls
+ * near the end of the list (or presses the button there, for who does not scroll). A failed page leaves
+ * the button, so it can be tried again. Answers how many cards the first page built.
+ */
+export function displayPagedUsers(
+  area: HTMLElement,
+  first: ListPage,
+  variant: CardVariant,
+  fetchPage: (after: string) => Promise<ListPage | null>,
+  opts: DisplayOptions = {},
+): number {
+  const count = displayUsers(area, first.entries, variant, opts);
+  let next = first.next;
+  if (!next) return count;
+  const scope = currentScope();
+  const more = h("button", { type: "button", class: "btn btn-block list-more", text: "More profiles" });
+  let loading = false;
+  const observer =
+    typeof IntersectionObserver === "function"
+      ? new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && void load(), {
+          rootMargin: "600px",
+        })
+      : null;
+  const stop = () => {
+    observer?.disconnect();
+    more.remove();
+  };
+  scope.onEnd(() => observer?.disconnect());
+  async function load(): Promise<void> {
+    if (loading || !next) return;
+    loading = true;
+    more.disabled = true;
+    try {
+      const got = await fetchPage(next);
+      if (!got) return;
+      const { cards, count: added } = buildCards(got.entries, variant, opts);
+      // A first page without cards showed the empty text; cards that come later take its place.
+      if (added > 0) area.querySelector(":scope > .empty-text")?.remove();
+      more.before(cards);
+      next = got.next;
+      if (!next) stop();
+      // Observed afresh, the button reports at once if it is still in view after this page.
+      else if (observer) {
+        observer.unobserve(more);
+        observer.observe(more);
+      }
+    } finally {
+      loading = false;
+      more.disabled = false;
+    }
   }
+  more.addEventListener("click", () => void load());
+  area.append(more);
+  observer?.observe(more);
   return count;
 }
 
-/** The list area every list screen fills. */
-export const listArea = (): HTMLElement => h("section", { class: "user-list", "aria-label": "Profiles" });
+/** The list area every list screen fills; placeholders show in it while a slow list loads. */
+export function listArea(): HTMLElement {
+  const area = h("section", { class: "user-list", "aria-label": "Profiles" });
+  skeletonWhileLoading(area);
+  return area;
+}

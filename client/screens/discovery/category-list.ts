@@ -2,10 +2,11 @@ import { CATEGORY_LISTS, type ListReply } from "../../../api/discovery.ts";
 import type { Static } from "@sinclair/typebox";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { screenHeader } from "../../app/nav.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
-import { displayUsers, listArea, NO_USERS } from "./cards.ts";
+import { displayPagedUsers, displayUsers, laterPages, listArea, NO_USERS } from "./cards.ts";
+import { showLoadFailure } from "../../app/skeleton.ts";
 
 /** The five category screens: one list each, from its own endpoint; `ctx.name` says which. */
 export async function open({ root, name }: ScreenContext): Promise<void> {
@@ -16,15 +17,23 @@ export async function open({ root, name }: ScreenContext): Promise<void> {
   root.append(screenHeader({ title: category.heading, back: true }), area);
 
   const me = getUserDetails();
+  const fetchPage = (after?: string) =>
+    postFetchRequest(category.source, {
+      phone: me.phone ?? "",
+      email: me.email ?? "",
+      ...(after ? { after } : {}),
+    }) as Promise<Static<typeof ListReply>>;
   let reply: Static<typeof ListReply>;
   try {
-    reply = (await postFetchRequest(category.source, { phone: me.phone ?? "", email: me.email ?? "" })) as Static<typeof ListReply>;
+    reply = await fetchPage();
   } catch (err) {
     logFailure(name, err);
+    showLoadFailure(area, null);
     return;
   }
   if (reply?.status === 1) {
-    displayUsers(area, reply.all_users ?? [], "category", {
+    const later = laterPages(name, fetchPage);
+    displayPagedUsers(area, { entries: reply.all_users ?? [], next: reply.next }, "category", later, {
       interestLabel: name === "widowed_profiles" ? "Send To Interest" : "Send Interest",
     });
   } else {

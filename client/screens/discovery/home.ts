@@ -5,7 +5,7 @@ import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { icon, type IconName } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
 import { afterAlerts, onDeviceReady } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import { checkLogin, getUserDetails, guard } from "../../app/signin.ts";
@@ -14,6 +14,7 @@ import type { ScreenScope } from "../../app/scope.ts";
 import { displayUsers, listArea, NO_USERS } from "./cards.ts";
 import { matchFilter } from "./match-filter.ts";
 import "./home.css";
+import { showLoadFailure } from "../../app/skeleton.ts";
 
 /** Where the home screen leads: the five category lists first, then the member's other places. */
 const CATEGORY_ENTRIES: ReadonlyArray<[string, string, IconName]> = [
@@ -116,6 +117,7 @@ async function loadProfiles(me: { phone?: string; email?: string }, list: HTMLEl
     reply = (await postFetchRequest(fetchHomeList, { phone: me.phone ?? "", email: me.email ?? "" })) as Static<typeof ListReply>;
   } catch (err) {
     logFailure("index: profiles", err);
+    showLoadFailure(list, null);
     return;
   }
   if (reply?.status === 1) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showLoader } from "../../app/loader.ts";
 import { outside } from "../../app/platform.ts";
-import { reloadScreen } from "../../app/router.ts";
+import { reloadScreen } from "../../app/navigate.ts";
 import { currentScope } from "../../app/scope.ts";
 import { utcDate } from "./active-plan.ts";
 import { formatDate } from "./details-format.ts";
@@ -12,7 +12,7 @@ vi.mock("embla-carousel", () => ({
   default: embla.create.mockImplementation(() => ({ destroy: embla.destroy })),
 }));
 // The router without its start-up; opening a screen only moves the address, as the tests read it there.
-vi.mock("../../app/router.ts", () => ({
+vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()),
   openScreen: (name: string) => {
     location.hash = `#/${name}`;
   },

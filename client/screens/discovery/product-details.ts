@@ -6,7 +6,7 @@ import { keys } from "../../app/keys.ts";
 import { removeLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert, dial, whatsapp } from "../../app/platform.ts";
-import { openScreen, reloadScreen } from "../../app/router.ts";
+import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";

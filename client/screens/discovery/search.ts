@@ -7,7 +7,7 @@ import { keys } from "../../app/keys.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin, getUserDetails } from "../../app/signin.ts";
 import "./search.css";
@@ -126,6 +126,7 @@ export function open({ root }: ScreenContext): void {
       removeLoader();
     }
     keys.data.set(JSON.stringify(reply));
+    keys.searchCriteria.set(JSON.stringify(criteria));
     openScreen("advance_search_result");
   }
 }

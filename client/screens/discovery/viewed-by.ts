@@ -2,10 +2,10 @@ import { fetchViewedBy } from "../../../api/details.ts";
 import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { helpButton, screenHeader } from "../../app/nav.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
-import { displayUsers, listArea } from "./cards.ts";
+import { displayPagedUsers, laterPages, listArea } from "./cards.ts";
 
 /** Texts of the list area by the reply's `status`, beside the list itself. */
 export const VIEWED_BY_TEXTS = {
@@ -24,8 +24,16 @@ export function open({ root }: ScreenContext): void {
 
   void (async () => {
     try {
-      const reply = await postFetchRequest(fetchViewedBy, { phone: me.phone ?? "", email: me.email ?? "" });
-      if (reply.status === 1) displayUsers(list, reply.all_users ?? [], "viewer");
+      const fetchPage = (after?: string) =>
+        postFetchRequest(fetchViewedBy, {
+          phone: me.phone ?? "",
+          email: me.email ?? "",
+          ...(after ? { after } : {}),
+        });
+      const later = laterPages("viewed_by: list", fetchPage);
+      const reply = await fetchPage();
+      if (reply.status === 1)
+        displayPagedUsers(list, { entries: reply.all_users ?? [], next: reply.next }, "viewer", later);
       else if (reply.status === 2) say(VIEWED_BY_TEXTS.nobody);
       else if (reply.status === 3) say(VIEWED_BY_TEXTS.noMember);
     } catch (err) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { reloadScreen } from "../../app/router.ts";
+import { reloadScreen } from "../../app/navigate.ts";
 import { currentScope } from "../../app/scope.ts";
 import { button, drainAlerts, fieldsOf, openAlert, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
 
-vi.mock("../../app/router.ts", () => ({
+vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()),
   openScreen: (name: string) => {
     location.hash = `#/${name}`;
   },

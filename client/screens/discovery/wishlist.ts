@@ -2,11 +2,11 @@ import { fetchShortList, removeShortList } from "../../../api/details.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { helpButton, screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen, reloadScreen } from "../../app/router.ts";
+import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
-import { displayUsers, listArea, NO_USERS } from "./cards.ts";
+import { displayPagedUsers, displayUsers, laterPages, listArea, NO_USERS } from "./cards.ts";
 
 /** Takes a profile off the signed-in member's shortlist; on success, says so and fetches the list afresh. */
 export async function remove_shortlist(id: string, email: string, phone: string): Promise<void> {
@@ -36,10 +36,18 @@ export function open({ root }: ScreenContext): void {
 
   void (async () => {
     try {
-      const reply = await postFetchRequest(fetchShortList, { phone, email });
+      const fetchPage = (after?: string) =>
+        postFetchRequest(fetchShortList, { phone, email, ...(after ? { after } : {}) });
+      const later = laterPages("wishlist: list", fetchPage);
+      const reply = await fetchPage();
       if (reply.status === 1) {
-        displayUsers(list, reply.all_users ?? [], "shortlist", {
-          onRemove: (entry) => void remove_shortlist(entry.id === null || entry.id === undefined ? "" : String(entry.id), email, phone),
+        displayPagedUsers(list, { entries: reply.all_users ?? [], next: reply.next }, "shortlist", later, {
+          onRemove: (entry) =>
+            void remove_shortlist(
+              entry.id === null || entry.id === undefined ? "" : String(entry.id),
+              email,
+              phone,
+            ),
         });
       } else {
         displayUsers(list, [], "shortlist", { emptyText: NO_USERS });

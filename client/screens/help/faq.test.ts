@@ -3,6 +3,7 @@ import { button, dismissAlert, fieldsOf, openAlert, openScreenForTest, scriptSer
 import { QUESTIONS } from "./faq.ts";
 
 const QUERY = "/appcode/support_query.php";
+const MINE = "/appcode/my_queries.php";
 
 beforeEach(() => {
   location.hash = "";
@@ -41,8 +42,9 @@ describe("support and help", () => {
     type(box, "  My OTP does not arrive  ");
     send();
     await settle();
-    expect(sent).toHaveLength(1);
-    expect(fieldsOf(sent[0])).toEqual({ email: me.email, phone: me.phone, query: "My OTP does not arrive" });
+    const queries = sent.filter((r) => r.path === QUERY);
+    expect(queries).toHaveLength(1);
+    expect(fieldsOf(queries[0])).toEqual({ email: me.email, phone: me.phone, query: "My OTP does not arrive" });
     expect(await dismissAlert()).toBe("Thank you. We have your query.");
     expect(box.value).toBe("");
   });
@@ -54,7 +56,7 @@ describe("support and help", () => {
     type(box, text);
     send();
     await settle();
-    expect(sent).toEqual([]);
+    expect(sent.filter((r) => r.path === QUERY)).toEqual([]);
     expect(openAlert()).toBe("Please type your query before sending it.");
   });
 
@@ -83,5 +85,41 @@ describe("support and help", () => {
     expect(sent).toEqual([]);
     expect(openAlert()).toBe("Please login to send your query.");
     expect(location.hash).toBe("#/login");
+  });
+
+  it("shows a signed-in member's queries with the support team's replies, and refreshes them after sending", async () => {
+    const me = signedIn();
+    const first = { id: 1, query: "Where is my plan?", created_at: "2026-12-20T10:00:00Z", settled: true, replies: [{ reply: "It is active now.", created_at: "2026-12-20T12:00:00Z" }] };
+    const second = { id: 2, query: "My OTP does not arrive", created_at: "2026-12-24T10:00:00Z", settled: false, replies: [] };
+    let asked = 0;
+    const sent = scriptServer({
+      [MINE]: () => ({ json: { status: 1, queries: ++asked === 1 ? [first] : [second, first] } }),
+      [QUERY]: { json: { status: 1, msg: "Thank you." } },
+    });
+    const { root, box, send } = await open();
+    await settle();
+    const section = () => root.querySelector<HTMLElement>("section[aria-labelledby=faq-mine-heading]")!;
+    expect(section().hidden).toBe(false);
+    expect(section().querySelector("h2")?.textContent).toBe("My queries");
+    expect(fieldsOf(sent.find((r) => r.path === MINE)!)).toEqual({ email: me.email, phone: me.phone });
+    const cards = () => [...section().querySelectorAll("article")].map((a) => a.textContent);
+    expect(cards()).toEqual([expect.stringMatching(/Settled.*Where is my plan\?.*Sanvira support.*It is active now\./)]);
+    type(box, "My OTP does not arrive");
+    send();
+    await settle();
+    await dismissAlert();
+    expect(cards()).toEqual([expect.stringMatching(/Waiting for an answer.*My OTP does not arrive/), expect.stringContaining("It is active now.")]);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ["no queries", { json: { status: 1, queries: [] } }],
+    ["a reply that is not a list", { json: { status: 1, queries: "x" } }],
+    ["a lost connection", { fail: true }],
+  ])("keeps My queries hidden on %s", async (_label, reply) => {
+    signedIn();
+    scriptServer({ [MINE]: reply });
+    const { root } = await open();
+    await settle();
+    expect(root.querySelector<HTMLElement>("section[aria-labelledby=faq-mine-heading]")!.hidden).toBe(true);
   });
 });

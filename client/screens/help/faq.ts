@@ -1,10 +1,10 @@
-import { SUPPORT_QUERY_MAX, supportQuery } from "../../../api/help.ts";
+import { myQueries, SUPPORT_QUERY_MAX, supportQuery } from "../../../api/help.ts";
 import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin, getUserDetails } from "../../app/signin.ts";
 import "./faq.css";
@@ -77,6 +77,27 @@ export function open({ root }: ScreenContext): void {
     send,
   );
 
+  // The member's own queries and the support team's answers; only for a signed-in member.
+  const mineList = h("div", { class: "faq-mine-list" });
+  const mine = h(
+    "section",
+    { class: "faq-mine", "aria-labelledby": "faq-mine-heading", hidden: true },
+    h("h2", { class: "faq-heading", id: "faq-mine-heading", text: "My queries" }),
+    mineList,
+  );
+
+  async function loadMine(): Promise<void> {
+    const me = getUserDetails();
+    try {
+      const reply = await postFetchRequest(myQueries, { email: me.email ?? "", phone: me.phone ?? "" });
+      const queries = reply.status === 1 && Array.isArray(reply.queries) ? reply.queries : [];
+      mineList.replaceChildren(...queries.map(queryCard));
+      mine.hidden = queries.length === 0;
+    } catch (err) {
+      logFailure("faq: my queries", err);
+    }
+  }
+
   root.append(
     screenHeader({ title: "Support & Help", back: true }),
     h(
@@ -89,7 +110,9 @@ export function open({ root }: ScreenContext): void {
     ),
     legalSection(),
     form,
+    mine,
   );
+  if (checkLogin()) void loadMine();
 
   let sending = false;
   form.addEventListener("submit", (ev) => {
@@ -116,6 +139,7 @@ export function open({ root }: ScreenContext): void {
       if (reply.status === 1) {
         box.value = "";
         void alert(reply.msg);
+        void loadMine();
       } else {
         void alert(reply.msg || "Your query could not be sent. Please try again.");
       }
@@ -127,6 +151,27 @@ export function open({ root }: ScreenContext): void {
       removeLoader();
     }
   }
+}
+
+type MyQuery = Awaited<ReturnType<typeof postFetchRequest<typeof myQueries>>>["queries"][number];
+
+const when = (iso: string): string => {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? "" : d.toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" });
+};
+
+function queryCard(q: MyQuery): HTMLElement {
+  const replies = Array.isArray(q.replies) ? q.replies : [];
+  const state = q.settled ? "Settled" : replies.length ? "Answered" : "Waiting for an answer";
+  return h(
+    "article",
+    { class: "card faq-mine-item" },
+    h("p", { class: "faq-mine-meta" }, h("span", { text: when(q.created_at) }), h("span", { class: "faq-mine-state", text: state })),
+    h("p", { class: "faq-mine-query", text: q.query }),
+    ...replies.map((r) =>
+      h("div", { class: "faq-mine-reply" }, h("p", { class: "faq-mine-meta", text: `Sanvira support · ${when(r.created_at)}` }), h("p", { text: r.reply })),
+    ),
+  );
 }
 
 /** The server's own words for a refused request, where it gave any. */

@@ -5,7 +5,7 @@ import { icon, type IconName } from "../../app/icons.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, setRecordField } from "../../app/signin.ts";
 import { chooseLight, choosePremium, discountFigure, type PlanChoice } from "./plan-offer.ts";

@@ -2,7 +2,7 @@ import { deleteAccount as deleteAccountEndpoint } from "../../../api/profile.ts"
 import { DELETION_NOTE } from "../../../api/legal-texts.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { alert, confirmDialog } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import { signOutLocally } from "../../app/signin.ts";
 
 /** Deletes the signed-in member's account after they confirm, then ends the sign-in on this device. */

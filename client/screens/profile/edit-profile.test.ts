@@ -157,7 +157,7 @@ describe("edit-profile", () => {
     [{ json: { status: "2" } }, [unexpectedError]],
     [{ json: { status: 0 } }, ["Please fill all fields and try again."]],
     [{ json: { status: 7 } }, [unexpectedError]],
-    [{ fail: true } as const, []],
+    [{ fail: true } as const, ["You are offline. Your changes are kept here; submit them again once you are back online."]],
   ])("on %j shows %j and keeps the form and the record", async (reply, alerts) => {
     const { root } = await openWith(full, reply);
     const before = localStorage.getItem("userDetails");
@@ -168,6 +168,19 @@ describe("edit-profile", () => {
     expect(byLabel(root, "Village/गांव").value).toBe("Typed");
     expect(localStorage.getItem("userDetails")).toBe(before);
     expect(location.hash).toBe("");
+  });
+
+  it("offline before the record arrived, says so and never calls the empty form incomplete", async () => {
+    signedIn(me);
+    const sent = scriptServer({});
+    const { root } = await openScreenForTest("edit-profile");
+    await settle();
+    const offline = "You are offline. Your profile opens for editing once you are back online.";
+    expect(await drainAlerts()).toEqual([offline]);
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual([offline]);
+    expect(sent.filter((r) => r.path === UPDATE)).toHaveLength(0);
   });
 
   it("moves between the five tabs", async () => {

@@ -28,12 +28,15 @@ import { logFailure, postFetchRequest, unexpectedError } from "../../app/http.ts
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, replaceRecord } from "../../app/signin.ts";
 import { pictureArea, picturePlaceholder } from "./picture-changer.ts";
 import { chooseInList, chooseMany, fillCities, listSelect, multiSelect, readList, readMany, tick, tickBoxes, tickedIn } from "./profile-fields.ts";
 import "./edit-profile.css";
+import { isOnline, OFFLINE_TEXT } from "../../app/connection.ts";
+
+const NOT_LOADED_OFFLINE = `${OFFLINE_TEXT}. Your profile opens for editing once you are back online.`;
 
 const label = (form: FormKey): string => fieldOfForm(form).label;
 
@@ -249,12 +252,16 @@ export function open({ root, scope }: ScreenContext): void {
     fillCities(city, PROMPTS.city, place.cities, place.city);
   }
 
+  // Until the record has arrived the form is not the member's, so it is never judged incomplete.
+  let loadFailed = false;
   async function load(): Promise<void> {
     let reply;
     try {
       reply = await postFetchRequest(getUserDataForUpdate, { email: me.email ?? "", phone: me.phone ?? "" });
     } catch (err) {
       logFailure("edit-profile: record", err);
+      loadFailed = true;
+      if (!isOnline()) void alert(NOT_LOADED_OFFLINE);
       return;
     }
     if (reply.status === 1 && Array.isArray(reply.all_users)) for (const rec of reply.all_users) fill(rec);
@@ -262,6 +269,10 @@ export function open({ root, scope }: ScreenContext): void {
   }
 
   async function send(): Promise<void> {
+    if (loadFailed) {
+      void alert(isOnline() ? unexpectedError : NOT_LOADED_OFFLINE);
+      return;
+    }
     showLoader();
     note.classList.remove("missing");
     const record = Object.fromEntries(UPDATE_FORM_KEYS.map((k) => [k, readers[k]()])) as Record<FormKey, string>;
@@ -279,6 +290,7 @@ export function open({ root, scope }: ScreenContext): void {
       reply = await sent;
     } catch (err) {
       logFailure("edit-profile: update", err);
+      if (!isOnline()) void alert(`${OFFLINE_TEXT}. Your changes are kept here; submit them again once you are back online.`);
       return;
     }
     if (reply.status === 1 || reply.status === "1") {

@@ -3,7 +3,7 @@ import { h } from "../../app/dom.ts";
 import { field } from "../../app/form.ts";
 import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
 import { alert, readAsDataUrl } from "../../app/platform.ts";
-import { goBack } from "../../app/router.ts";
+import { goBack } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { imageUrl } from "../../app/settings.ts";
 import { checkLogin, getUserDetails } from "../../app/signin.ts";

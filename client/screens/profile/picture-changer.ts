@@ -3,7 +3,7 @@ import { uploadNewProfilePic } from "../../../api/profile.ts";
 import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { alert, filePicker, readAsDataUrl } from "../../app/platform.ts";
-import { reloadScreen } from "../../app/router.ts";
+import { reloadScreen } from "../../app/navigate.ts";
 import type { ScreenScope } from "../../app/scope.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import { getUserDetails, setRecordField } from "../../app/signin.ts";

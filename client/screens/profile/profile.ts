@@ -5,7 +5,7 @@ import { logFailure, postFetchRequest, uploadWithProgress } from "../../app/http
 import { logout_link } from "../../app/account-actions.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert, blockScreen, filePicker } from "../../app/platform.ts";
-import { openScreen } from "../../app/router.ts";
+import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, setRecordField } from "../../app/signin.ts";
 import { deleteAccount } from "./delete-account.ts";

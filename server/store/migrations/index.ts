@@ -3,6 +3,9 @@ import * as m001 from "./001-accounts.ts";
 import * as m002 from "./002-community.ts";
 import * as m030 from "./030-discovery-indexes.ts";
 import * as m060 from "./060-plan-offer.ts";
+import * as m120 from "./120-member-safety.ts";
+import * as m140 from "./140-staff-console.ts";
+import * as m170 from "./170-list-walks.ts";
 import * as m150 from "./150-consent-retention.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
@@ -11,5 +14,8 @@ export const migrations: Record<string, Migration> = {
   "002-community": m002,
   "030-discovery-indexes": m030,
   "060-plan-offer": m060,
+  "120-member-safety": m120,
+  "140-staff-console": m140,
+  "170-list-walks": m170,
   "150-consent-retention": m150,
 };

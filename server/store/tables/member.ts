@@ -46,6 +46,9 @@ export interface MemberTable {
   share_type: WithDefault<string>;
   location_type: WithDefault<string>;
   referral_amount: WithDefault<number>;
+  /** The caste and city the member joined with (or support last confirmed); community and nearby sharing compare these. */
+  joined_caste: WithDefault<string>;
+  joined_city: WithDefault<string>;
   created_at: string;
   /** The address the account was registered from, kept for complaints and fraud. */
   created_address: WithDefault<string>;

@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 /** A question a member sent from the help screen, kept for the support team. */
 export interface SupportQueryTable {
@@ -6,4 +6,6 @@ export interface SupportQueryTable {
   member_id: number;
   text: string;
   created_at: string;
+  /** When support marked it settled; null while open. */
+  settled_at: ColumnType<string | null, string | null | undefined, string | null>;
 }

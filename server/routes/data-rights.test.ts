@@ -182,7 +182,11 @@ describe("download my data", () => {
     ]).execute();
     await db.insertInto("contact_reveal").values({ viewer_id: me.id, viewed_id: other.id, created_at: at }).execute();
     await db.insertInto("block").values({ blocker_id: me.id, blocked_id: other.id, created_at: at }).execute();
-    await db.insertInto("support_query").values({ member_id: me.id, text: "How do I hide my number?", created_at: at }).execute();
+    const { id: query } = await db.insertInto("support_query").values({ member_id: me.id, text: "How do I hide my number?", created_at: at }).returning("id").executeTakeFirstOrThrow();
+    await db.insertInto("support_reply").values({ query_id: query, staff_id: 1, text: "Open Phone Number Privacy.", created_at: at }).execute();
+    await db.insertInto("contact_request").values({ requester_id: other.id, member_id: me.id, status: "accepted", created_at: at, answered_at: at }).execute();
+    await db.insertInto("report").values({ reporter_id: me.id, reported_id: other.id, reason: "fake", created_at: at }).execute();
+    await db.insertInto("member_privacy").values({ member_id: me.id, photo_privacy: "plan", hidden: 1, updated_at: at }).execute();
     await db.insertInto("consent").values({ member_id: me.id, version: NOTICE_VERSION, created_at: at, address: "10.1.2.3" }).execute();
     return { me, other, files: { pic, bio, gal, chatPic } };
   }
@@ -208,6 +212,9 @@ describe("download my data", () => {
         "plans.json",
         "blocks.json",
         "support-queries.json",
+        "contact-requests.json",
+        "reports.json",
+        "privacy.json",
         "gallery.json",
         `pictures/profile/${files.pic}`,
         `biodata/${files.bio}`,
@@ -227,7 +234,10 @@ describe("download my data", () => {
     expect(json("plans.json")).toMatchObject({ plan_code: "P", plan: { name: "Premium" }, contacts_left: 7, expires: "2027-03-01" });
     expect(json("consents.json")).toEqual({ current_notice_version: NOTICE_VERSION, consents: [{ version: NOTICE_VERSION, created_at: "2026-12-20T08:00:00.000Z", address: "10.1.2.3" }] });
     expect(json("blocks.json")).toMatchObject([ravi]);
-    expect(json("support-queries.json")).toMatchObject([{ text: "How do I hide my number?" }]);
+    expect(json("support-queries.json")).toMatchObject([{ text: "How do I hide my number?", replies: [{ text: "Open Phone Number Privacy." }] }]);
+    expect(json("contact-requests.json")).toMatchObject({ sent: [], received: [{ ...ravi, status: "accepted" }] });
+    expect(json("reports.json")).toMatchObject([{ ...ravi, reason: "fake" }]);
+    expect(json("privacy.json")).toMatchObject({ photos: "plan", hidden: true, suspension: null });
     expect(Buffer.from(zip[`pictures/profile/${files.pic}`]!)).toEqual(jpegBytes);
     // Nothing of the other member beyond who they are.
     expect(strFromU8(zip["messages.json"]!)).not.toContain(other.phone);

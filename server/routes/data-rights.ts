@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { downloadMyData, giveConsent, grievanceOfficer, myConsents } from "../../api/consent.ts";
 import { CONSENT_MISSING, CONSENT_OUTDATED, NOTICE_VERSION } from "../../api/legal-texts.ts";
-import { consentDue, consentGiven, consentsOf, recordConsent } from "../consent.ts";
+import { consentDue, consentGiven, consentsOf, recordConsent } from "../notice-consent.ts";
 import { ExportRefused } from "../data-export.ts";
 import { FileReply, handle } from "../http.ts";
 
 /** Consent to the notice, the grievance officer, and a member's copy of their data. */
-export async function consentRoutes(app: FastifyInstance): Promise<void> {
+export async function dataRightsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
   handle(app, giveConsent, async (form, { req, member }) => {

@@ -1,0 +1,65 @@
+import type BetterSqlite3 from "better-sqlite3";
+import type { Database } from "./schema.ts";
+
+export type TableName = keyof Database;
+
+/**
+ * "Has anyone written since?" for replies remembered in memory. Every number only rises, so a reply computed
+ * at one number stays true while the number is unchanged. Another database engine plugs in by implementing
+ * this interface; the caches never ask the database themselves.
+ */
+export interface WriteWatch {
+  /** Rises whenever the named tables (without names, any table) are written, by this process or any other. */
+  version(...tables: TableName[]): number;
+  /**
+   * Rises whenever another connection (another process on the same database) has committed since it was last
+   * asked. A cache that counts its own writes more finely adds this to its own counter.
+   */
+  others(): number;
+}
+
+/** Tables whose writes through this connection are counted one by one, for caches that depend on them alone. */
+const WATCHED: readonly TableName[] = ["member", "session", "block", "member_privacy", "report", "contact_request"];
+
+/**
+ * SQLite: this connection's own writes are counted by temporary triggers (they live on this connection only and
+ * are not part of the stored schema); other connections' commits show in `PRAGMA data_version`, which changes
+ * only when someone else commits.
+ */
+export function sqliteWriteWatch(sqlite: BetterSqlite3.Database): WriteWatch {
+  const changes = sqlite.prepare("select total_changes()").pluck();
+  const dataVersion = sqlite.prepare("pragma data_version").pluck();
+  const counts = new Map<string, number>(WATCHED.map((t) => [t, 0]));
+  sqlite.function("sanvira_written", (table: unknown) => {
+    counts.set(String(table), (counts.get(String(table)) ?? 0) + 1);
+    return null;
+  });
+  for (const table of WATCHED) {
+    for (const op of ["insert", "update", "delete"]) {
+      sqlite.exec(
+        `create temp trigger if not exists written_${table}_${op} after ${op} on main.${table} begin select sanvira_written('${table}'); end`,
+      );
+    }
+  }
+  let seen = dataVersion.get() as number;
+  let foreign = 0;
+  const others = (): number => {
+    const now = dataVersion.get() as number;
+    if (now !== seen) {
+      seen = now;
+      foreign += 1;
+    }
+    return foreign;
+  };
+  return {
+    others,
+    version(...tables) {
+      const outside = others();
+      // The running count of changed rows moves with every write through this connection.
+      if (tables.length === 0 || tables.some((t) => !counts.has(t))) return (changes.get() as number) + outside;
+      let sum = outside;
+      for (const t of tables) sum += counts.get(t)!;
+      return sum;
+    },
+  };
+}
