@@ -124,7 +124,11 @@ export async function postLooseRequest<E extends Endpoint>(e: E, record: Record<
  * Asks a file endpoint for its download. Answers the file, or the endpoint's JSON refusal; a failure
  * rejects with RequestError like any request.
  */
-export async function downloadRequest<E extends Endpoint>(e: E, record: RequestOf<E>): Promise<{ file: Blob; name: string } | ReplyOf<E>> {
+export function downloadRequest<E extends Endpoint>(e: E, record: RequestOf<E>): Promise<{ file: Blob; name: string } | ReplyOf<E>> {
+  return busyForRequest(download(e, record));
+}
+
+async function download<E extends Endpoint>(e: E, record: RequestOf<E>): Promise<{ file: Blob; name: string } | ReplyOf<E>> {
   const scope = currentScope();
   const init: RequestInit = { method: e.method, credentials: "same-origin", signal: scope.signal };
   if (e.body === "form") init.body = formBody(record as Fields);
