@@ -79,7 +79,7 @@ export const PRIVACY_NOTICE: readonly TextSection[] = [
 ];
 
 export const NOT_VERIFIED_NOTE =
-  "Profiles are not verified by Sanvira unless they carry a badge. Check the person, the family and every detail yourself before you decide, and never send money to someone you met here.";
+  "Profiles are not verified by Sanvira unless they carry a badge. Check the person, the family and every detail yourself before you decide.";
 
 /** What "Delete Profile" says before it asks. */
 export const DELETION_NOTE =

@@ -39,6 +39,9 @@ const MAP: ReadonlyArray<[screen: string, bar: Bar, activeTab: string | null, ba
   ["a", "none", null, true],
   ["privacy_number", "none", null, true],
   ["faq", "shared", null, true],
+  ["safety", "shared", null, true],
+  ["contact_requests", "none", null, true],
+  ["photo_privacy", "none", null, true],
   ["chat", "shared", "Message", false],
   // Its arrow opens the chat list, not the previous screen.
   ["chat-page", "none", null, false],

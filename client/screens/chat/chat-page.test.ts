@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import { button, byLabel, fieldsOf, type, openScreenForTest, scriptServer, signedIn, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
 import { getCurrentChatDate } from "./conversation-view.ts";
+import { MONEY_WARNING } from "../../../api/safety.ts";
 
 vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()), openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
 
@@ -161,6 +162,31 @@ describe("the conversation", () => {
     expect(rows()).toEqual(["< Not now"]);
     await tick(1000);
     expect(polls(sent)).toBe(2);
+  });
+});
+
+describe("safety in the conversation", () => {
+  it("warns the reader under a received message that asks for money, never under their own", async () => {
+    const data = [msg("Send 5000 by UPI please", { position: "left" }), msg("Send me your UPI id", { position: "right" }), msg("Hello", { position: "left" })];
+    conversation([pollReply(3, data)]);
+    const root = await openConversation();
+    const warned = [...root.querySelectorAll(".bubble")].map((b) => b.querySelector("[role=note]")?.textContent ?? null);
+    expect(warned).toEqual([MONEY_WARNING, null, null]);
+  });
+
+  it("reports the other member by chat identifier; a report with a block reloads the conversation", async () => {
+    const sent = conversation([pollReply(0)], { "/appcode/report_member.php": { json: { status: 1, msg: "Received." } } });
+    const root = await openConversation();
+    button(root, "Report").click();
+    const sheet = document.querySelector<HTMLDialogElement>("dialog.report-sheet")!;
+    byLabel(sheet, "Harassment or abuse").click();
+    byLabel(sheet, "Also block this member").click();
+    button(sheet, "Send report").click();
+    await tick();
+    expect(fieldsOf(sent.find((r) => r.path === "/appcode/report_member.php"))).toMatchObject({ rs: "ravi@example.com", reason: "harassment", context: "chat", block: "1" });
+    expect(await drainAlerts()).toEqual(["Received."]);
+    await tick();
+    expect(reloads).toBe(1);
   });
 });
 

@@ -20,6 +20,7 @@ import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin } from "../../app/signin.ts";
 import { ConversationList } from "./conversation-view.ts";
+import { openReportSheet } from "../safety/report-sheet.ts";
 import "./chat.css";
 
 const ids = () => ({ sd: keys.senderphone.get() ?? "", rs: keys.reseverphone.get() ?? "" });
@@ -47,7 +48,9 @@ export function open({ root, scope }: ScreenContext): void {
   // ---- layout ----
   const blockLabel = h("span", { text: "Block" });
   const blockBtn = h("button", { type: "button", class: "block-btn" }, icon("block", { size: 18 }), blockLabel);
-  const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: blockBtn });
+  const reportBtn = h("button", { type: "button", class: "header-action", text: "Report" });
+  reportBtn.addEventListener("click", () => void openReportSheet({ rs: ids().rs, context: "chat" }).then((blocked) => blocked && reloadScreen()));
+  const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: h("div", { class: "header-actions" }, reportBtn, blockBtn) });
 
   const reconnecting = h("p", { class: "chat-reconnecting", role: "status", hidden: true, text: "Reconnecting…" });
   const list = h("div", { class: "chat-messages", role: "log", "aria-label": "Messages" });

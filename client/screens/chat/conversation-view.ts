@@ -1,4 +1,5 @@
 import { chatDateText } from "../../../api/chat.ts";
+import { asksForMoney, MONEY_WARNING } from "../../../api/safety.ts";
 import { h } from "../../app/dom.ts";
 import { imageUrl } from "../../app/settings.ts";
 
@@ -98,6 +99,8 @@ export class ConversationList {
     const body = h("div", { class: `bubble ${form === "poll" ? (own ? "bubble-own" : "bubble-other") : "bubble-plain"}` });
     if (type === "text") {
       body.append(h("p", { class: "msg-text", text: message }));
+      // Money requests are the commonest scam; the reader is warned under the message itself.
+      if (!own && asksForMoney(message ?? "")) body.append(h("p", { class: "msg-warning", role: "note", text: MONEY_WARNING }));
     } else if (message === "" || message === undefined) {
       body.append(h("p", { class: "msg-removed", text: "Photo removed" }));
     } else {

@@ -5,7 +5,7 @@ import { reloadScreen } from "../../app/navigate.ts";
 import { currentScope } from "../../app/scope.ts";
 import { utcDate } from "./active-plan.ts";
 import { formatDate } from "./details-format.ts";
-import { button, drainAlerts, fieldsOf, namesOf, openAlert, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { button, byLabel, drainAlerts, fieldsOf, namesOf, openAlert, openScreenForTest, scriptServer, settle, signedIn, type, type ScriptedReply } from "../../test-kit.ts";
 
 const embla = vi.hoisted(() => ({ create: vi.fn(), destroy: vi.fn() }));
 vi.mock("embla-carousel", () => ({
@@ -281,5 +281,73 @@ describe("formatDate", () => {
     ["2026-02-31", ""],
   ])("%j shows as %j", (value, shown) => {
     expect(formatDate(value)).toBe(shown);
+  });
+});
+
+describe("contact by consent and reports", () => {
+  const REQUEST = "/appcode/request_contact.php";
+  const REPORT = "/appcode/report_member.php";
+
+  it.each([
+    ["request", "Request contact", false],
+    ["pending", "Request sent", true],
+    ["declined", "Request declined", true],
+    ["withdrawn", "Request declined", true],
+  ])("a plan holder on a member who asks first, %s: no Call or Whatsapp but %s", async (consent, label, disabled) => {
+    const { root } = await openDetails(reply({ all_users: [{ ...profile, phone: "", contact_consent: consent }] }, true));
+    const row = root.querySelector(".contact-row")!;
+    expect([...row.querySelectorAll("button")].map((b) => [b.textContent, b.disabled])).toEqual([[label, disabled]]);
+  });
+
+  it("sends the request, tells the answer and reloads; an accepted member shows Call and Whatsapp", async () => {
+    const { root, sent } = await openDetails(reply({ all_users: [{ ...profile, phone: "", contact_consent: "request" }] }, true), {
+      [REQUEST]: { json: { status: 1, msg: "Your request was sent." } },
+    });
+    button(root, "Request contact").click();
+    await settle();
+    expect(fieldsOf(sent.find((r) => r.path === REQUEST))).toEqual({ email: "asha@example.com", phone: "9876543210", person_is: "42" });
+    expect(await drainAlerts()).toEqual(["Your request was sent."]);
+    await settle();
+    expect(reloadScreen).toHaveBeenCalled();
+
+    currentScope().end();
+    const accepted = await openDetails(reply({ all_users: [{ ...profile, contact_consent: "accepted" }] }, true));
+    expect([...accepted.root.querySelectorAll(".contact-row button")].map((b) => b.textContent)).toEqual(["Call", "Whatsapp"]);
+  });
+
+  it("without a plan keeps the locked row, whatever the member asks", async () => {
+    const { root } = await openDetails(reply({ all_users: [{ ...profile, phone: "", contact_consent: "request" }] }));
+    expect(root.querySelectorAll(".contact-row .icon-lock")).toHaveLength(2);
+    expect(root.querySelector(".contact-request")).toBeNull();
+  });
+
+  it("reports from the header: a reason is needed, the note and block go along, the answer is told", async () => {
+    const { root, sent } = await openDetails(reply(), { [REPORT]: { json: { status: 1, msg: "Thank you. Your report was received." } } });
+    button(root, "Report").click();
+    const sheet = document.querySelector<HTMLDialogElement>("dialog.report-sheet")!;
+    expect(sheet.getAttribute("aria-labelledby")).toBe("report-title");
+    button(sheet, "Send report").click();
+    await settle();
+    expect(sheet.querySelector(".report-error")!.textContent).toBe("Please choose a reason.");
+    expect(sent.some((r) => r.path === REPORT)).toBe(false);
+
+    byLabel(sheet, "Asked for money").click();
+    type(byLabel<HTMLTextAreaElement>(sheet, "Note (optional)"), "Wanted a UPI transfer");
+    byLabel(sheet, "Also block this member").click();
+    button(sheet, "Send report").click();
+    await settle();
+    expect(fieldsOf(sent.find((r) => r.path === REPORT))).toEqual({
+      email: "asha@example.com",
+      phone: "9876543210",
+      person_is: "42",
+      reason: "money",
+      note: "Wanted a UPI transfer",
+      context: "profile",
+      block: "1",
+    });
+    expect(document.querySelector("dialog.report-sheet")).toBeNull();
+    expect(await drainAlerts()).toEqual(["Thank you. Your report was received."]);
+    await settle();
+    expect(reloadScreen).toHaveBeenCalled();
   });
 });

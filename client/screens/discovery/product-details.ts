@@ -1,4 +1,6 @@
 import { addToShortList, fetchProductDetails, numberCount, viewedBy } from "../../../api/details.ts";
+import { requestContact } from "../../../api/safety.ts";
+import { openReportSheet } from "../safety/report-sheet.ts";
 import { h } from "../../app/dom.ts";
 import { icon, type IconName } from "../../app/icons.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
@@ -59,9 +61,11 @@ export async function numbwrcount(useremail: string, email: string, phone: strin
 export function open({ root, scope }: ScreenContext): void {
   if (!guard("product_details", () => openScreen("login"))) return;
   const body = h("div", { class: "details-body" });
-  root.append(screenHeader({ title: "Bio Data", back: true }), body);
-
   const code = keys.code.get();
+  const report = h("button", { type: "button", class: "header-action", text: "Report" });
+  report.addEventListener("click", () => void openReportSheet({ person_is: code ?? "", context: "profile" }).then((blocked) => blocked && reloadScreen()));
+  root.append(screenHeader({ title: "Bio Data", back: true, end: code ? report : null }), body);
+
   if (!code) {
     logFailure("product_details", "no profile was chosen (code is empty)");
     return;
@@ -117,6 +121,27 @@ function contactButton(iconName: IconName, label: string, onTap: () => void): HT
   return b;
 }
 
+const REQUEST_LABELS: Record<string, string> = { request: "Request contact", pending: "Request sent", declined: "Request declined", withdrawn: "Request declined" };
+
+/** "Request contact", or where the request stands once sent. */
+function requestButton(consent: string, me: { code: string; email: string; phone: string }): HTMLButtonElement {
+  const b = h("button", { type: "button", class: "btn contact-btn contact-request" }, icon("phone", { size: 18 }), REQUEST_LABELS[consent] ?? "Request contact");
+  b.addEventListener("click", () => void sendRequest());
+  b.disabled = consent !== "request";
+  async function sendRequest(): Promise<void> {
+    b.disabled = true;
+    try {
+      const reply = await postFetchRequest(requestContact, { email: me.email, phone: me.phone, person_is: me.code });
+      await alert(reply.msg ?? "");
+    } catch (err) {
+      logFailure("product_details: contact request", err);
+      await alert("Your request could not be sent. Please try again.");
+    }
+    reloadScreen();
+  }
+  return b;
+}
+
 function buildView(
   profile: Entry,
   viewer: Entry | null,
@@ -145,8 +170,13 @@ function buildView(
 
   const name = h("h2", { class: "details-name", text: `Mr. ${shown(profile.name)}` });
 
+  // A member who shares only with members they accept is asked first; the number comes once they accept.
+  const consent = shown(profile.contact_consent);
+  const asking = unlocked && consent !== "" && consent !== "accepted";
   let contact: HTMLElement;
-  if (unlocked) {
+  if (asking && phone === "") {
+    contact = h("div", { class: "contact-row" }, requestButton(consent, me));
+  } else if (unlocked) {
     const needsPhone = (go: () => void) => () => (phone === "" ? void alert(NO_SHARED_PHONE) : go());
     contact = h(
       "div",
@@ -156,6 +186,7 @@ function buildView(
     );
     // The whole row reports the reveal, the gap between the buttons included.
     contact.addEventListener("click", () => void numbwrcount(shown(viewer?.email), shown(profile.email), phone, date));
+    if (asking) contact = h("div", null, contact, h("div", { class: "contact-row request-contact" }, requestButton(consent, me)));
   } else {
     contact = h("div", { class: "contact-row is-locked" }, contactButton("lock", "Call", toPlans), contactButton("lock", "Whatsapp", toPlans));
   }

@@ -46,7 +46,7 @@ export const QUESTIONS: ReadonlyArray<{ q: string; a: string }> = [
   },
   {
     q: "Who can see my phone number?",
-    a: "You decide. Open My Account, tap the menu and choose \"Phone Number Privacy\". You can stop sharing your number altogether, or share it with everyone or only with people of your community, and with people anywhere or only nearby. Tap \"सेव करे\" to keep your choice. Even when you share it, only members with an active plan see it.",
+    a: "You decide. Open My Account, tap the menu and choose \"Phone Number Privacy\". You can stop sharing your number altogether, or share it with everyone, only with people of your community, or only with members you accept (they send a request, which you find under \"Requests\" on My Account), and with people anywhere or only nearby. Tap \"सेव करे\" to keep your choice. Even when you share it, only members with an active plan see it.",
   },
   {
     q: "How do I block someone in chat?",
@@ -77,6 +77,11 @@ export function open({ root }: ScreenContext): void {
     send,
   );
 
+  const safety = h("a", { href: "#/safety", class: "card faq-safety" }, h("strong", { text: "Safety" }), h("span", { text: "Meeting, money and verifying a match" }));
+  safety.addEventListener("click", (ev) => {
+    ev.preventDefault();
+    openScreen("safety");
+  });
   // The member's own queries and the support team's answers; only for a signed-in member.
   const mineList = h("div", { class: "faq-mine-list" });
   const mine = h(
@@ -100,6 +105,7 @@ export function open({ root }: ScreenContext): void {
 
   root.append(
     screenHeader({ title: "Support & Help", back: true }),
+    safety,
     h(
       "section",
       { class: "faq-list", "aria-labelledby": "faq-list-heading" },

@@ -28,7 +28,7 @@ export function legalSection(): HTMLElement {
   const section = h(
     "section",
     { class: "faq-list", "aria-labelledby": "legal-heading" },
-    h("h2", { class: "faq-heading", id: "legal-heading", text: "Your Data And Your Safety" }),
+    h("h2", { class: "faq-heading", id: "legal-heading", text: "Your Data And Our Terms" }),
     h("p", { class: "card not-verified", text: NOT_VERIFIED_NOTE }),
     item("Grievance Officer", [officer, promise], loadOfficer),
     item("Terms of Use", [sectionsView(TERMS, "h4")]),

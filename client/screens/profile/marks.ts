@@ -20,6 +20,7 @@ const MARKS = {
   location: "M12 22s7-7.5 7-13a7 7 0 0 0-14 0c0 5.5 7 13 7 13zM12 12a3 3 0 1 0 0-6 3 3 0 0 0 0 6z",
   back: "M15 5 8 12l7 7",
   gallery: "M3 5h18v14H3zm3 11 4-5 3 4 2-2 3 3M8.5 9.5a1.5 1.5 0 1 0 0-.01",
+  eyeOff: "M3 3l18 18M10.6 6.1A10 10 0 0 1 12 6c6 0 10 6 10 6a17 17 0 0 1-3.2 3.7M6.6 6.6A17 17 0 0 0 2 12s4 6 10 6a9.6 9.6 0 0 0 4.4-1.1M9.9 9.9a3 3 0 0 0 4.2 4.2",
 } as const;
 
 export type MarkName = keyof typeof MARKS;

@@ -32,13 +32,13 @@ describe("phone-number privacy", () => {
     const { root, sent } = await openPrivacy(settings(share));
     expect(fieldsOf(sent[0])).toEqual({ email: "asha@example.com" });
     expect(byLabel(root, "फ़ोन नंबर शेयर करे").checked).toBe(true);
-    expect(state(root)).toEqual(["all:off", "community:on", "withLocation:off", "nearby:on"]);
+    expect(state(root)).toEqual(["all:off", "community:on", "accepted:off", "withLocation:off", "nearby:on"]);
   });
 
   it("with share_phone 0 clears and disables both groups, and saves only the switch and e-mail", async () => {
     const { root, sent } = await openPrivacy(settings(0), { json: { status: "success" } });
     expect(byLabel(root, "फ़ोन नंबर शेयर करे").checked).toBe(false);
-    expect(state(root)).toEqual(["all:off:disabled", "community:off:disabled", "withLocation:off:disabled", "nearby:off:disabled"]);
+    expect(state(root)).toEqual(["all:off:disabled", "community:off:disabled", "accepted:off:disabled", "withLocation:off:disabled", "nearby:off:disabled"]);
     button(root, "सेव करे").click();
     await settle();
     expect(namesOf(sent[1])).toEqual(["sharePhone", "email"]);
@@ -50,9 +50,9 @@ describe("phone-number privacy", () => {
   it("turning the switch off and on leaves both groups enabled and empty", async () => {
     const { root } = await openPrivacy(settings(1));
     toggle(root);
-    expect(state(root)).toEqual(["all:off:disabled", "community:off:disabled", "withLocation:off:disabled", "nearby:off:disabled"]);
+    expect(state(root)).toEqual(["all:off:disabled", "community:off:disabled", "accepted:off:disabled", "withLocation:off:disabled", "nearby:off:disabled"]);
     toggle(root);
-    expect(state(root)).toEqual(["all:off", "community:off", "withLocation:off", "nearby:off"]);
+    expect(state(root)).toEqual(["all:off", "community:off", "accepted:off", "withLocation:off", "nearby:off"]);
   });
 
   it("sends nothing while a group has no choice, then sends four fields in order", async () => {
@@ -64,7 +64,7 @@ describe("phone-number privacy", () => {
     expect(sent).toHaveLength(1);
     expect(errorLine(root).hidden).toBe(false);
     expect(errorLine(root).textContent).toBeTruthy();
-    options(root)[3]!.click();
+    options(root)[4]!.click();
     button(root, "सेव करे").click();
     await settle();
     expect(namesOf(sent[1])).toEqual(["shareType", "locationType", "sharePhone", "email"]);
@@ -81,7 +81,7 @@ describe("phone-number privacy", () => {
     await settle();
     expect(errorLine(root).textContent).toBe(text);
     expect(errorLine(root).hidden).toBe(false);
-    expect(state(root)).toEqual(["all:off", "community:on", "withLocation:off", "nearby:on"]);
+    expect(state(root)).toEqual(["all:off", "community:on", "accepted:off", "withLocation:off", "nearby:on"]);
     expect(location.hash).toBe("");
   });
 

@@ -14,6 +14,7 @@ import "./privacy-number.css";
 const SHARE_TYPES = [
   { value: "all", text: "सभी के साथ" },
   { value: "community", text: "केवल मेरे समाज के लोगो के साथ" },
+  { value: "accepted", text: "Only members I accept" },
 ];
 const LOCATION_TYPES = [
   { value: "withLocation", text: "सभी के साथ" },

@@ -67,7 +67,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 async function openProfile(reply: ScriptedReply, more: Parameters<typeof scriptServer>[0] = {}) {
   signedIn({ address: "Agra" });
-  const sent = scriptServer({ [RECORD]: reply, ...more });
+  const sent = scriptServer({ [RECORD]: reply, "/appcode/fetch_safety_settings.php": { json: { status: 1, photo_privacy: "everyone", hidden: 0 } }, ...more });
   const { root } = await openScreenForTest("profile");
   await settle();
   return { root, sent };
@@ -174,17 +174,45 @@ describe("the menu", () => {
     expect(menu.hidden).toBe(true);
   };
 
-  it("holds four entries in order; Help and Phone Number Privacy open their screens", async () => {
+  it("holds its entries in order; Help, the privacy entries and Requests open their screens", async () => {
     const { root } = await withRecord();
-    expect(Array.from(root.querySelectorAll("[role=menuitem]")).map((m) => m.textContent)).toEqual(["Help", "Phone Number Privacy", "Download my data", "Delete Profile", "Logout"]);
-    await menuEntry(root, "Help");
-    expect(location.hash).toBe("#/faq");
-    await menuEntry(root, "Phone Number Privacy");
-    expect(location.hash).toBe("#/privacy_number");
+    expect(Array.from(root.querySelectorAll("[role=menuitem]")).map((m) => m.textContent)).toEqual([
+      "Help",
+      "Phone Number Privacy",
+      "Requests",
+      "Photo privacy",
+      "Hide my profile",
+      "Download my data",
+      "Delete Profile",
+      "Logout",
+    ]);
+    for (const [entry, screen] of [
+      ["Help", "faq"],
+      ["Phone Number Privacy", "privacy_number"],
+      ["Requests", "contact_requests"],
+      ["Photo privacy", "photo_privacy"],
+    ]) {
+      await menuEntry(root, entry!);
+      expect(location.hash).toBe(`#/${screen}`);
+    }
     button(root, "Recharge").click();
     expect(location.hash).toBe("#/Membership_plans");
     button(root, "Update Profile").click();
     expect(location.hash).toBe("#/edit-profile");
+  });
+
+  it("Hide my profile asks, hides, and then offers to show it again", async () => {
+    const { root, sent } = await withRecord({}, {
+      "/appcode/fetch_safety_settings.php": { json: { status: 1, photo_privacy: "everyone", hidden: 0 } },
+      "/appcode/submit_hide_profile.php": { json: { status: 1, msg: "Your profile is hidden." } },
+    });
+    await menuEntry(root, "Hide my profile");
+    expect(openAlert()).toMatch(/^Hide your profile\?/);
+    button(document.body, "Hide").click();
+    await settle();
+    expect(fieldsOf(sent.find((r) => r.path === "/appcode/submit_hide_profile.php"))).toEqual({ email: "asha@example.com", hidden: "1" });
+    expect(await dismissAlert()).toBe("Your profile is hidden.");
+    expect(button(root, "Show my profile")).toBeTruthy();
   });
 
   it("Logout ends the session on the server and the device", async () => {

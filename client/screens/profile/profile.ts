@@ -10,6 +10,7 @@ import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, setRecordField } from "../../app/signin.ts";
 import { deleteAccount } from "./delete-account.ts";
 import { downloadMyData } from "./download-data.ts";
+import { hiddenState, toggleHidden } from "./hide-profile.ts";
 import { mark, type MarkName } from "./marks.ts";
 import { pictureArea, picturePlaceholder } from "./picture-changer.ts";
 import "./profile.css";
@@ -42,16 +43,20 @@ export function open({ root, scope }: ScreenContext): void {
     { type: "button", class: "icon-btn", "aria-label": "Menu", "aria-haspopup": "menu", "aria-expanded": "false" },
     mark("ellipsis"),
   );
-  const entries: ReadonlyArray<[string, MarkName, () => void]> = [
+  const hideLabel = h("span", { text: "Hide my profile" });
+  const entries: ReadonlyArray<[string | HTMLElement, MarkName, () => void]> = [
     ["Help", "help", () => openScreen("faq")],
     ["Phone Number Privacy", "shield", () => openScreen("privacy_number")],
+    ["Requests", "people", () => openScreen("contact_requests")],
+    ["Photo privacy", "gallery", () => openScreen("photo_privacy")],
+    [hideLabel, "eyeOff", () => void toggleHidden(hideLabel)],
     ["Download my data", "download", () => void downloadMyData()],
     ["Delete Profile", "bin", () => void deleteAccount()],
     ["Logout", "logout", () => void logout_link()],
   ];
   const menu = h("div", { class: "profile-menu", role: "menu", "aria-label": "Account", hidden: true });
   for (const [label, icon, act] of entries) {
-    const item = h("button", { type: "button", class: "menu-item", role: "menuitem" }, mark(icon, 20), h("span", { text: label }));
+    const item = h("button", { type: "button", class: "menu-item", role: "menuitem" }, mark(icon, 20), typeof label === "string" ? h("span", { text: label }) : label);
     item.addEventListener("click", () => {
       closeMenu();
       act();
@@ -215,4 +220,5 @@ export function open({ root, scope }: ScreenContext): void {
   }
 
   void load();
+  void hiddenState(hideLabel);
 }

@@ -1,0 +1,75 @@
+import { fetchSafetySettings, PHOTO_PRIVACY, submitPhotoPrivacy } from "../../../api/safety.ts";
+import { h } from "../../app/dom.ts";
+import { radioValue } from "../../app/form.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { helpButton, screenHeader } from "../../app/nav.ts";
+import { alert } from "../../app/platform.ts";
+import { openScreen } from "../../app/navigate.ts";
+import type { ScreenContext } from "../../app/screens.ts";
+import { getUserDetails, guard } from "../../app/signin.ts";
+import "./safety.css";
+
+/** "Photo privacy": who sees the member's pictures sharp; everyone else sees them blurred. */
+export function open({ root }: ScreenContext): void {
+  if (!guard("photo_privacy", () => openScreen("login"))) return;
+  const email = getUserDetails().email ?? "";
+  const group = h(
+    "fieldset",
+    { class: "privacy-group" },
+    h("legend", { text: "Show my pictures to" }),
+    ...PHOTO_PRIVACY.map((c) =>
+      h("label", { class: "privacy-option" }, h("input", { type: "radio", name: "photo_privacy", value: c.value }), h("span", { text: c.text })),
+    ),
+  );
+  const save = h("button", { type: "button", class: "btn btn-primary btn-block", text: "Save" });
+  const error = h("p", { class: "privacy-error", role: "alert", hidden: true });
+  const showError = (text: string) => {
+    error.textContent = text;
+    error.hidden = text === "";
+  };
+  root.append(
+    screenHeader({ title: "Photo privacy", back: true, end: helpButton() }),
+    h(
+      "div",
+      { class: "safety-body" },
+      h("p", { class: "safety-text", text: "Members you do not choose see your pictures blurred." }),
+      group,
+      save,
+      error,
+    ),
+  );
+
+  save.addEventListener("click", () => void send());
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await postFetchRequest(fetchSafetySettings, { email });
+      const current = String(reply.photo_privacy ?? "everyone");
+      for (const r of group.querySelectorAll<HTMLInputElement>("input")) r.checked = r.value === current;
+    } catch (err) {
+      logFailure("photo privacy: fetch", err);
+      showError("Your photo privacy could not be loaded.");
+    }
+  }
+
+  async function send(): Promise<void> {
+    showError("");
+    const choice = radioValue(group, "photo_privacy");
+    if (!choice) {
+      showError("Please choose who may see your pictures.");
+      return;
+    }
+    try {
+      const reply = await postFetchRequest(submitPhotoPrivacy, { email, photo_privacy: choice });
+      if (reply.status === 1 || reply.status === "1") {
+        void alert(reply.msg ?? "Photo privacy saved.");
+        openScreen("profile");
+      } else showError(reply.msg ?? "Your choice could not be saved.");
+    } catch (err) {
+      logFailure("photo privacy: save", err);
+      showError("Your choice could not be saved. Please try again.");
+    }
+  }
+
+  void load();
+}
