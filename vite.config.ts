@@ -22,6 +22,8 @@ export default defineConfig({
   publicDir: false,
   base: "./",
   plugins: [keepNamedFiles()],
+  // The contract's paths and types without its schema builder, which only the server runs.
+  resolve: { alias: { "@sinclair/typebox": path.resolve("client/app/schema-stub.ts") } },
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,

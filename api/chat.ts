@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { Email, endpoint, FilePart, Phone, Text } from "./contract.ts";
+import { Email, endpoint, FilePart, OptText, Phone, Text } from "./contract.ts";
 
 const Status = () => Type.Union([Type.Number(), Type.String()]);
 
@@ -94,6 +94,8 @@ export const ChatMessage = Type.Object({
   /** "text", or "picture" (`message` is then a picture's file name, "" once removed). */
   msg_type: Type.String(),
   message: Type.String(),
+  /** Only in the paged forms: the message's id, by which later changes name it. */
+  id: Type.Optional(Type.Number()),
 });
 
 const ConversationReply = {
@@ -102,16 +104,38 @@ const ConversationReply = {
   msg: Type.Optional(Type.String()),
 };
 
-/** The poll: the whole conversation, and its message count. */
+/** Where a screen stands in a conversation: sent back on its next poll, it asks only for what changed. */
+const Since = () => OptText(100);
+
+/** What the paged forms add to a reply. */
+const PagedReply = {
+  /** Where the reply leaves the screen; the next poll sends it back. */
+  since: Type.Optional(Type.String()),
+  /** 1 on the latest page: it replaces what the screen holds (also when a screen was too far behind to catch up). */
+  latest: Type.Optional(Type.Number()),
+  /** The id of the first message of the page when there are older ones; sent as `before`, it asks for them. */
+  older: Type.Optional(Type.Number()),
+  /** In a reply by difference: the caller's messages up to this id are now read. */
+  read_up_to: Type.Optional(Type.Number()),
+  /** In a reply by difference: every removed picture of the conversation, when one was removed since. */
+  removed: Type.Optional(Type.Array(Type.Number())),
+};
+
+/**
+ * The poll. Without a cursor: the whole conversation and its message count. With `latest` "1": the latest
+ * page; with `since`: only what changed since (new messages, read marks, removed pictures); with `before`:
+ * the page of older messages before that id. Each paged reply gives the conversation's count up to it.
+ */
 export const getStudentMessage = endpoint({
   path: "/appcode/get_student_message.php",
   method: "POST",
   body: "form",
-  request: Type.Object({ senderphone: Email(), reciverphone: Email() }),
+  request: Type.Object({ senderphone: Email(), reciverphone: Email(), latest: OptText(2), since: Since(), before: OptText(20) }),
   replyKind: "json",
   reply: Type.Object({
     ...ConversationReply,
     msgCount: Type.Optional(Type.Object({ msgCount: Type.Union([Type.Number(), Type.String()]) })),
+    ...PagedReply,
   }),
   auth: "member",
   identity: { senderphone: "email" },
@@ -122,9 +146,10 @@ export const userSendMessage = endpoint({
   method: "POST",
   body: "form",
   // Longer than a message may be, so an overlong one gets the chat's own refusal rather than a form error.
-  request: Type.Object({ message: Text(5 * MESSAGE_MAX_CHARS + 1000), senderphone: Email(), reciverphone: Email() }),
+  // With `since`, the reply is what changed since then (the new message with it), not the whole conversation.
+  request: Type.Object({ message: Text(5 * MESSAGE_MAX_CHARS + 1000), senderphone: Email(), reciverphone: Email(), since: Since() }),
   replyKind: "json",
-  reply: Type.Object(ConversationReply),
+  reply: Type.Object({ ...ConversationReply, ...PagedReply }),
   auth: "member",
   identity: { senderphone: "email" },
 });

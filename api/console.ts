@@ -295,6 +295,79 @@ export const auditList = entry({
   roles: ADMIN,
 });
 
+/** A member's stored picture as it is, for staff reviewing it whatever the member's photo privacy. */
+export const memberPicture = entry({
+  name: "member-picture",
+  method: "GET",
+  body: "query",
+  request: Type.Object({ file: Str(100) }),
+  reply: Type.Unknown(),
+  roles: READERS,
+});
+
+export const REPORT_DECISIONS = ["dismiss", "warn", "remove-picture", "suspend", "delete"] as const;
+export type ReportDecision = (typeof REPORT_DECISIONS)[number];
+
+const ReportLine = Type.Object({
+  id: Type.Number(),
+  reason: Type.String(),
+  note: Type.String(),
+  context: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+  reviewed_at: Type.Union([Type.String(), Type.Null()]),
+  reviewed_by: Type.Union([Type.String(), Type.Null()]),
+  review_note: Type.String(),
+  reporter: Type.Object({ id: Type.Number(), name: Type.String(), username: Type.String() }),
+});
+
+export const ReportCase = Type.Object({
+  member: Type.Object({
+    id: Type.Number(),
+    username: Type.String(),
+    name: Type.String(),
+    phone: Type.String(),
+    email: Type.String(),
+    status: Type.String(),
+    gender: Type.String(),
+    age: Type.Union([Type.Number(), Type.Null()]),
+    city: Type.String(),
+    about_your_self: Type.String(),
+    created_at: Type.String(),
+  }),
+  pictures: Type.Array(Type.String()),
+  pending: Type.Array(ReportLine),
+  earlier: Type.Array(ReportLine),
+  actions: Type.Array(Type.Object({ at: Type.String(), staff_email: Type.String(), action: Type.String(), detail: Type.String(), after_value: Type.Union([Type.String(), Type.Null()]) })),
+});
+
+/** Members with reports waiting, the longest-waiting first. */
+export const reportQueue = entry({
+  name: "report-queue",
+  method: "GET",
+  body: "query",
+  request: Type.Object({}),
+  reply: Type.Object({ cases: Type.Array(ReportCase) }),
+  roles: MODERATION,
+});
+
+/** Decides every waiting report on one member at once. */
+export const reportDecide = entry({
+  name: "report-decide",
+  method: "POST",
+  body: "json",
+  request: Type.Object({
+    member_id: Id(),
+    decision: Type.Union(REPORT_DECISIONS.map((d) => Type.Literal(d))),
+    /** The warning or suspension reason the member is told; a note for the record otherwise. */
+    message: Type.Optional(Str(500)),
+    /** The picture to remove. */
+    picture: Type.Optional(Str(100)),
+  }),
+  reply: Ok,
+  roles: MODERATION,
+});
+
 /** Every console endpoint, so the role hook and its tests cover each one. */
 export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   signIn,
@@ -318,4 +391,7 @@ export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   staffAdd,
   staffDisable,
   auditList,
+  memberPicture,
+  reportQueue,
+  reportDecide,
 ];

@@ -41,6 +41,8 @@ export const myQueries = endpoint({
         replies: Type.Array(Type.Object({ reply: Type.String(), created_at: Type.String() })),
       }),
     ),
+    /** Messages the Sanvira team sent the member, such as a moderator's warning, newest first. */
+    notices: Type.Optional(Type.Array(Type.Object({ text: Type.String(), created_at: Type.String() }))),
   }),
   auth: "member",
   identity: { email: "email", phone: "phone" },

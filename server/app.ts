@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import zlib from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -16,12 +18,13 @@ import { sessionPlugin } from "./plugins/session.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { consoleRoutes } from "./console/index.ts";
 import { settleWorld } from "./demo/seed.ts";
+import { referencedFiles, sweepDerived, SWEEP_AFTER_MS } from "./file-sweep.ts";
 import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
 import { DataExports } from "./data-export.ts";
 import { retentionJob } from "./retention.ts";
-import { pictureServer } from "./picture-server.ts";
+import { blurredDirOf, pictureServer } from "./picture-server.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -31,8 +34,8 @@ declare module "fastify" {
     settings: Settings;
     otp: OtpService;
     pictures: PictureStore;
-    /** The clock of time-bound rules (tests set it). */
-    clock: () => Date;
+    /** The clock of time-bound rules (plan dates); tests set it. */
+    now: () => Date;
     dataExports: DataExports;
   }
 }
@@ -81,10 +84,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
-  const clock = opts.now ?? (() => new Date());
-  app.decorate("clock", clock);
-  app.decorate("dataExports", new DataExports(db, pictures.dir, settings.exportMaxBytes, clock));
-  retentionJob(app, clock);
+  app.decorate("now", opts.now ?? (() => new Date()));
+  app.decorate("dataExports", new DataExports(db, pictures.dir, settings.exportMaxBytes, app.now));
+  retentionJob(app, app.now);
   app.addHook("onClose", async () => db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -135,6 +137,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       allowList: (req) => settings.rateLimitExemptLoopback && ["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.ip),
     });
   }
+  // Replies are mostly JSON and markup that shrink to a tenth; a light brotli level keeps the cost per reply low.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, {
@@ -159,9 +167,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await pictureServer(app);
   if (fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: "/",
+      decorateReply: false,
+      // Built files under assets/ carry a hash of their content in their names: a new build means new names.
+      setHeaders: (res, file) => {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header("Cache-Control", "public, max-age=31536000, immutable");
+      },
+    });
   }
 
   if (await settleWorld(app, { demo: settings.demo, plugin: opts.faultPlugin })) app.log.info("demo world created");
+  // What a kill left behind: files half written, and files no row names.
+  const swept =
+    (await pictures.sweep(await referencedFiles(db), SWEEP_AFTER_MS)).length +
+    (await sweepDerived(blurredDirOf(pictures.dir), pictures.dir, SWEEP_AFTER_MS));
+  if (swept > 0) app.log.warn(`removed ${swept} files left behind by interrupted uploads`);
   return app;
 }

@@ -39,11 +39,17 @@ export async function privacyOf(db: Db, memberId: number): Promise<{ photo_priva
 }
 
 /** Whether a viewer sees a member's pictures sharp under the member's photo privacy. */
-export function seesPhotos(privacy: PhotoPrivacy, viewer: Member | null | undefined, ownerId: number, accepted: boolean): boolean {
+export function seesPhotos(
+  privacy: PhotoPrivacy,
+  viewer: Member | null | undefined,
+  ownerId: number,
+  accepted: boolean,
+  timeZone: string,
+): boolean {
   if (privacy === "everyone") return true;
   if (!viewer) return false;
   if (viewer.id === ownerId || accepted) return true;
-  return privacy === "plan" && hasActivePlan(viewer);
+  return privacy === "plan" && hasActivePlan(viewer, timeZone);
 }
 
 /** The address of a picture's blurred variant, which the picture server makes from the original once. */
@@ -54,7 +60,7 @@ export const blurredName = (file: string): string => (file === "" ? "" : BLURRED
  * Of the given members, those whose pictures `viewer` may see only blurred: one query for the members with
  * restricted photos, one for the viewer's accepted requests among them.
  */
-export async function blurredFor(db: Db, viewer: Member, ids: readonly number[]): Promise<Set<number>> {
+export async function blurredFor(db: Db, viewer: Member, ids: readonly number[], timeZone: string): Promise<Set<number>> {
   const others = [...new Set(ids)].filter((id) => id !== viewer.id);
   if (others.length === 0) return new Set();
   const restricted = await db
@@ -79,15 +85,21 @@ export async function blurredFor(db: Db, viewer: Member, ids: readonly number[])
         .execute()
     ).map((r) => r.member_id),
   );
-  return new Set(restricted.filter((r) => !seesPhotos(r.photo_privacy, viewer, r.member_id, accepted.has(r.member_id))).map((r) => r.member_id));
+  return new Set(restricted.filter((r) => !seesPhotos(r.photo_privacy, viewer, r.member_id, accepted.has(r.member_id), timeZone)).map((r) => r.member_id));
 }
 
 /** List rows as `viewer` may see them: the profile picture of a member with restricted photos becomes its blurred variant. */
-export async function withPictures<R extends { id: number; profile_pic: string }>(db: Db, viewer: Member, rows: R[]): Promise<R[]> {
+export async function withPictures<R extends { id: number; profile_pic: string }>(
+  db: Db,
+  viewer: Member,
+  rows: R[],
+  timeZone: string,
+): Promise<R[]> {
   const blurred = await blurredFor(
     db,
     viewer,
     rows.map((r) => r.id),
+    timeZone,
   );
   if (blurred.size === 0) return rows;
   return rows.map((r) => (blurred.has(r.id) ? { ...r, profile_pic: blurredName(r.profile_pic) } : r));

@@ -102,13 +102,17 @@ const ASKS: Array<[string, Ask]> = [
   ["viewed by", list("/appcode/fetch_viewed_by.php")],
   ["shortlist", list("/appcode/fetch_short_list.php")],
   ["chat list", list("/appcode/chatuserlist.php", { useremail: viewer.email })],
-  [
-    "conversation poll",
-    list("/appcode/get_student_message.php", {
-      senderphone: viewer.email,
-      reciverphone: "gen3@world.example",
-    }),
-  ],
+  ...(
+    [
+      ["whole", {}],
+      ["latest page", { latest: "1" }],
+      ["by difference", { since: "1.0.0.1" }],
+      ["older page", { before: "999999999" }],
+    ] as const
+  ).map(([name, fields]): [string, Ask] => [
+    `conversation, ${name}`,
+    list("/appcode/get_student_message.php", { senderphone: viewer.email, reciverphone: "gen3@world.example", ...fields }),
+  ]),
 ];
 
 const LARGE = /^(member|profile_view|shortlist|message|v|later)$/;

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
-import sharp from "sharp";
+import { loadSharp } from "./sharp.ts";
 import { BLURRED_PREFIX, hasAccepted, privacyOf, seesPhotos } from "./consent.ts";
 import { isStoredName } from "./uploads.ts";
 
@@ -15,6 +15,9 @@ async function ownerOf(app: FastifyInstance, file: string): Promise<number | und
   return gallery?.member_id;
 }
 
+/** Beside the picture folder, not in it: that folder holds only what members stored. */
+export const blurredDirOf = (picturesDir: string): string => path.join(path.dirname(picturesDir), "img-blurred");
+
 /**
  * Serves the picture folder by who asks: a member's profile and gallery pictures go out sharp only to those
  * the member's photo privacy lets see them, and everyone else may ask for the blurred variant, made once
@@ -22,8 +25,7 @@ async function ownerOf(app: FastifyInstance, file: string): Promise<number | und
  */
 export async function pictureServer(app: FastifyInstance): Promise<void> {
   const { pictures } = app;
-  // Beside the picture folder, not in it: that folder holds only what members stored.
-  const blurredDir = path.join(path.dirname(pictures.dir), "img-blurred");
+  const blurredDir = blurredDirOf(pictures.dir);
   await fs.mkdir(blurredDir, { recursive: true });
   const making = new Map<string, Promise<void>>();
 
@@ -40,7 +42,7 @@ export async function pictureServer(app: FastifyInstance): Promise<void> {
     let job = making.get(file);
     if (!job) {
       job = (async () => {
-        const out = await sharp(path.join(pictures.dir, file))
+        const out = await (await loadSharp())(path.join(pictures.dir, file))
           .resize({ width: 240, height: 240, fit: "inside", withoutEnlargement: true })
           .blur(18)
           .jpeg({ quality: 60 })
@@ -78,7 +80,7 @@ export async function pictureServer(app: FastifyInstance): Promise<void> {
         if (photo_privacy !== "everyone") {
           const viewer = await app.sessionMember(req);
           const accepted = viewer ? await hasAccepted(app.db, owner, viewer.id) : false;
-          if (!seesPhotos(photo_privacy, viewer, owner, accepted))
+          if (!seesPhotos(photo_privacy, viewer, owner, accepted, app.settings.timeZone))
             return reply.code(403).send({ msg: "This member shows their pictures only to members they choose." });
           // The same address answers differently by who asks, so no shared cache may keep it.
           reply.header("Cache-Control", "private, no-cache");

@@ -5,14 +5,16 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PictureStore, UploadRefused, UPLOAD_LIMITS, jpegFromDataUrl } from "./uploads.ts";
 
+let root: string;
 let dir: string;
 let store: PictureStore;
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-uploads-"));
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-uploads-"));
+  dir = path.join(root, "img");
   store = new PictureStore(dir);
   await store.init();
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const files = () => fs.readdirSync(dir).sort();
 const picture = (format: "jpeg" | "png" | "webp", width = 60, height = 40) =>

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import sharp from "sharp";
+import { loadSharp } from "./sharp.ts";
 import { fileTypeFromBuffer } from "file-type";
 
 /** A file part of a multipart request, buffered within the upload limits. */
@@ -26,10 +26,46 @@ export const isUpload = (v: unknown): v is UploadedFile =>
 
 /** Files live in one folder under names the server makes; a client's file name never becomes a path. */
 export class PictureStore {
-  constructor(readonly dir: string) {}
+  /** Where files are written before they are complete; never served. */
+  readonly tmpDir: string;
+
+  constructor(readonly dir: string) {
+    this.tmpDir = path.join(path.dirname(dir), "img-tmp");
+  }
 
   async init(): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
+    await fs.mkdir(this.tmpDir, { recursive: true });
+  }
+
+  /**
+   * Removes what a kill leaves behind, once it is older than `olderThanMs` (younger files may belong to an
+   * upload still under way in another process): files half written, and stored files that no row names
+   * (the row's write never committed, or the file it replaced was never removed). Answers the names removed.
+   */
+  async sweep(referenced: ReadonlySet<string>, olderThanMs: number, now = Date.now()): Promise<string[]> {
+    const removed: string[] = [];
+    const old = async (file: string) => {
+      try {
+        return now - (await fs.stat(file)).mtimeMs > olderThanMs;
+      } catch {
+        return false;
+      }
+    };
+    for (const name of await fs.readdir(this.tmpDir)) {
+      if (await old(path.join(this.tmpDir, name))) {
+        await fs.rm(path.join(this.tmpDir, name), { force: true, recursive: true });
+        removed.push(name);
+      }
+    }
+    for (const name of await fs.readdir(this.dir)) {
+      if (!isStoredName(name) || referenced.has(name)) continue;
+      if (await old(path.join(this.dir, name))) {
+        await fs.rm(path.join(this.dir, name), { force: true });
+        removed.push(name);
+      }
+    }
+    return removed;
   }
 
   /** Re-encodes a picture as JPEG, which also drops its metadata (a phone photo carries its position). */
@@ -41,7 +77,7 @@ export class PictureStore {
     }
     let out: Buffer;
     try {
-      out = await sharp(bytes, { limitInputPixels: 50_000_000 })
+      out = await (await loadSharp())(bytes, { limitInputPixels: 50_000_000 })
         .rotate()
         .resize({ width: UPLOAD_LIMITS.pictureSide, height: UPLOAD_LIMITS.pictureSide, fit: "inside", withoutEnlargement: true })
         .jpeg({ quality: 85 })
@@ -92,14 +128,16 @@ export class PictureStore {
     await fs.rm(path.join(this.dir, file), { force: true });
   }
 
+  /** Written aside and renamed into place, so a stored name always names a complete file. */
   private async write(bytes: Buffer, prefix: string, ext: string): Promise<string> {
     const name = `${prefix}-${Date.now().toString(36)}-${crypto.randomBytes(8).toString("hex")}.${ext}`;
-    const file = path.join(this.dir, name);
+    const part = path.join(this.tmpDir, `${name}.part`);
     try {
-      await fs.writeFile(file, bytes, { flag: "wx" });
+      await fs.writeFile(part, bytes, { flag: "wx" });
+      await fs.rename(part, path.join(this.dir, name));
     } catch (err) {
       // A half-written file (a full disk) must not stay behind.
-      if ((err as NodeJS.ErrnoException).code !== "EEXIST") await fs.rm(file, { force: true });
+      await fs.rm(part, { force: true });
       throw err;
     }
     return name;

@@ -8,6 +8,7 @@ import { supportView } from "./views/support.ts";
 import { memberView, membersView } from "./views/members.ts";
 import { contentView } from "./views/content.ts";
 import { auditView, staffView } from "./views/staff.ts";
+import { reportsView } from "./views/reports.ts";
 
 export interface Signed {
   email: string;
@@ -23,6 +24,7 @@ interface Section {
 
 /** The console's sections; each shows only to the roles whose endpoints it calls. */
 const SECTIONS: Section[] = [
+  { route: "reports", title: "Reports", roles: ["moderator", "admin"], open: reportsView },
   { route: "support", title: "Support", roles: ["support", "admin"], open: supportView },
   { route: "members", title: "Members", roles: ["support", "moderator", "admin"], open: membersView },
   { route: "content", title: "Plans and content", roles: ["admin"], open: contentView },

@@ -37,6 +37,9 @@ const POLICY: Record<string, readonly StaffRole[] | "signed-out"> = {
   "staff-add": ["admin"],
   "staff-disable": ["admin"],
   "audit-list": ["admin"],
+  "member-picture": ["support", "moderator", "admin"],
+  "report-queue": ["moderator", "admin"],
+  "report-decide": ["moderator", "admin"],
 };
 
 describe("the role table", () => {

@@ -121,6 +121,7 @@ describe("the support inbox", () => {
     const mine = (await postForm(t.app, "/appcode/my_queries.php", { email: asker.email, phone: asker.phone }, askerCookie)).json();
     expect(mine).toEqual({
       status: 1,
+      notices: [],
       queries: [{ id, query: "First question", created_at: expect.any(String), settled: true, replies: [{ reply: "Your plan is active now.", created_at: expect.any(String) }] }],
     });
     const theirs = (await postForm(t.app, "/appcode/my_queries.php", {}, otherCookie)).json();

@@ -3,6 +3,7 @@ import { auditList } from "../../api/console.ts";
 import { consoleHandle, consolePlugin } from "./console-http.ts";
 import { contentRoutes } from "./content-routes.ts";
 import { memberRoutes } from "./member-routes.ts";
+import { reportRoutes } from "./report-routes.ts";
 import { staffRoutes } from "./staff-routes.ts";
 
 /** The staff console's endpoints, behind their own gate, in a scope of their own. */
@@ -11,6 +12,7 @@ export async function consoleRoutes(app: FastifyInstance, clock: () => Date): Pr
   await staffRoutes(app, clock);
   await memberRoutes(app, clock);
   await contentRoutes(app, clock);
+  await reportRoutes(app, clock);
 
   consoleHandle(app, clock, auditList, async ({ before }) => {
     let q = app.db.selectFrom("staff_audit").selectAll().orderBy("id", "desc").limit(100);

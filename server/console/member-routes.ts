@@ -98,7 +98,7 @@ export async function memberRoutes(app: FastifyInstance, clock: () => Date): Pro
     const memberId = Number(id);
     const member = await db.selectFrom("member").selectAll().where("id", "=", memberId).executeTakeFirst();
     if (!member) throw new HttpError(404, "No such member.");
-    const [suspension, pictures, reveals, signins, queries] = await Promise.all([
+    const [suspension, pictures, reveals, signins, queries, reports] = await Promise.all([
       db.selectFrom("member_suspension").select(["reason", "created_at"]).where("member_id", "=", memberId).executeTakeFirst(),
       db.selectFrom("gallery_picture").select(["id", "file"]).where("member_id", "=", memberId).orderBy("id").execute(),
       db
@@ -111,10 +111,17 @@ export async function memberRoutes(app: FastifyInstance, clock: () => Date): Pro
         .execute(),
       db.selectFrom("session").select(["created_at", "expires_at"]).where("member_id", "=", memberId).orderBy("created_at", "desc").limit(50).execute(),
       db.selectFrom("support_query").select(["id", "text", "created_at"]).where("member_id", "=", memberId).orderBy("id", "desc").limit(50).execute(),
+      db
+        .selectFrom("report")
+        .select(["id", "reporter_id", "reason", "note", "status", "created_at", "review_note"])
+        .where("reported_id", "=", memberId)
+        .orderBy("id", "desc")
+        .limit(50)
+        .execute(),
     ]);
     // Looking at a member's record is itself on record.
     await audit({ target: `member:${memberId}` });
-    return { member, suspension: suspension ?? null, pictures, reveals, signins, queries, payments: [], reports: [] };
+    return { member, suspension: suspension ?? null, pictures, reveals, signins, queries, payments: [], reports };
   });
 
   consoleHandle(app, clock, memberSuspend, async ({ id, reason }, { staff, now, audit }) => {

@@ -1,10 +1,10 @@
 import type { SeedContext } from "./seed.ts";
-import sharp from "sharp";
+import { loadSharp } from "../sharp.ts";
 import { bannerSvg } from "./pictures.ts";
 
 /** The home pop-up banner, drawn here, and what it points at. */
 export async function seedDiscovery(app: SeedContext): Promise<void> {
-  const jpeg = await sharp(Buffer.from(bannerSvg("Find Your Partner", "Recharge today and unlock every contact")))
+  const jpeg = await (await loadSharp())(Buffer.from(bannerSvg("Find Your Partner", "Recharge today and unlock every contact")))
     .jpeg({ quality: 82 })
     .toBuffer();
   const banner = await app.pictures.savePictureBytes(jpeg, "banner");

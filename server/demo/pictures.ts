@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import { loadSharp } from "../sharp.ts";
 
 const PALETTE = ["#f4a261", "#e76f51", "#2a9d8f", "#8ab17d", "#e9c46a", "#b5838d", "#6d597a", "#457b9d"];
 
@@ -19,7 +19,7 @@ export function portraitSvg(initials: string, seed: number, female: boolean): st
 }
 
 export async function drawPicture(svg: string): Promise<Buffer> {
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+  return (await loadSharp())(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
 /** A wide banner for the home pop-up. */

@@ -95,7 +95,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return { status: 0, msg: "Please choose Male or Female." };
     const consent = consentGiven(form);
     if (consent !== "ok") return { status: 0, msg: consent === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
-    if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.clock()))
+    if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))
       return { status: 0, msg: LEGAL_AGE_MESSAGE };
     const taken = await db
       .selectFrom("member")
@@ -117,7 +117,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     let id: number;
     try {
       id = await db.transaction().execute(async (trx) => {
-        const now = app.clock();
+        const now = app.now();
         const { id } = await trx
           .insertInto("member")
           .values({

@@ -15,12 +15,13 @@ import {
   type ChatMessage,
 } from "../../api/chat.ts";
 import { handle, HttpError } from "../http.ts";
+import { Conversation, decodeSince, encodeSince, type MessageRow, type Since } from "../conversation.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 
 type Partner = Pick<Member, "id" | "email" | "name" | "username">;
-type Row = { id: number; sender_id: number; receiver_id: number; kind: string; body: string; created_at: string; read_at: string | null };
+type Row = MessageRow;
 
 /** Date and time texts as a member reads them, in the service's time zone: "December, 22 2026", "4:05 PM". */
 export function chatClock(timeZone: string): { date(d: Date): string; time(d: Date): string } {
@@ -251,14 +252,47 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { sinvt: { block: "Y" } };
   });
 
-  handle(app, getStudentMessage, async ({ reciverphone }, { member, reply }) => {
+  /** The paged forms' messages, each with its id. */
+  const withIds = (rows: MessageRow[], reader: number) => rows.map((r) => ({ ...asMessage(r, reader), id: r.id }));
+
+  /** What changed in the conversation since the screen's `since`; null when it is too far behind to catch up. */
+  async function changesReply(c: Conversation, since: Since) {
+    const changed = await c.changes(since);
+    if (!changed) return null;
+    return {
+      status: 1,
+      data: withIds(changed.rows, c.reader),
+      msgCount: { msgCount: changed.since.count },
+      since: encodeSince(changed.since),
+      ...(changed.readUpTo !== undefined ? { read_up_to: changed.readUpTo } : {}),
+      ...(changed.removedIds ? { removed: changed.removedIds } : {}),
+    };
+  }
+
+  handle(app, getStudentMessage, async ({ reciverphone, latest, since, before }, { member, reply }) => {
     const other = await partnerOf(member, reciverphone);
     // Without a count the device stops polling a conversation that cannot exist.
     if (typeof other === "string") return { status: 0, msg: other };
-    return jsonBytes(reply, await pollBody(member.id, other.id));
+    const from = decodeSince(since);
+    const olderThan = (before ?? "").trim();
+    if (from === null || (olderThan !== "" && !/^\d{1,15}$/.test(olderThan))) throw new HttpError(400, "This conversation cannot be continued. Please open it again.");
+    // The form without a cursor answers the whole conversation, as it always has.
+    if (from === undefined && olderThan === "" && (latest ?? "").trim() !== "1") return jsonBytes(reply, await pollBody(member.id, other.id));
+    const c = new Conversation(db, member.id, other.id);
+    if (await c.markRead()) cache.bump(pairKey(member.id, other.id));
+    if (from) {
+      const changed = await changesReply(c, from);
+      if (changed) return changed;
+    }
+    const p = await c.page(olderThan === "" ? undefined : Number(olderThan));
+    const paged = { status: 1, data: withIds(p.rows, member.id), ...(p.older !== undefined ? { older: p.older } : {}) };
+    // An older page leaves where the screen stands as it was.
+    return olderThan === "" ? { ...paged, latest: 1, msgCount: { msgCount: p.since.count }, since: encodeSince(p.since) } : paged;
   });
 
-  handle(app, userSendMessage, async ({ message, reciverphone }, { member }) => {
+  handle(app, userSendMessage, async ({ message, reciverphone, since }, { member }) => {
+    const from = decodeSince(since);
+    if (from === null) throw new HttpError(400, "This conversation cannot be continued. Please open it again.");
     const other = await partnerOf(member, reciverphone);
     if (typeof other === "string") return { status: 0, msg: other };
     const text = message.trim();
@@ -273,6 +307,15 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       .values({ sender_id: member.id, receiver_id: other.id, kind: "text", body: text, created_at: new Date().toISOString(), read_at: null, removed: 0 })
       .execute();
     cache.bump(pairKey(member.id, other.id));
+    if (from) {
+      // The screen that says where it stands gets what is new to it, its own message with it.
+      const changed = await changesReply(new Conversation(db, member.id, other.id), from);
+      if (changed) {
+        // The count belongs to the poll alone, whose growth tells the screen to start afresh.
+        const { msgCount: _, ...rest } = changed;
+        return rest;
+      }
+    }
     const rows = await conversationRows(member.id, other.id);
     return { status: 1, data: rows.map((r) => asMessage(r, member.id)) };
   });

@@ -13,7 +13,7 @@ export async function dataRightsRoutes(app: FastifyInstance): Promise<void> {
     const given = consentGiven(form);
     if (given !== "ok") return { status: 0, msg: given === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
     // Agreeing twice to one version records it once.
-    if (await consentDue(db, member.id)) await recordConsent(db, member.id, req.ip, app.clock());
+    if (await consentDue(db, member.id)) await recordConsent(db, member.id, req.ip, app.now());
     return { status: 1 };
   });
 

@@ -10,7 +10,7 @@ import {
 } from "../../api/details.ts";
 import { handle } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
-import { hasActivePlan, utcToday } from "../plan-rule.ts";
+import { hasActivePlan, serviceDay } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 import { blurredFor, blurredName, hasAccepted, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
@@ -63,10 +63,8 @@ function memberId(text: string): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** The calendar day in the service's time zone, "YYYY-MM-DD": views are counted once a day. */
-export function serviceDay(timeZone: string, now: Date = new Date()): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
-}
+// Views are counted once a day of the service's time zone.
+export { serviceDay };
 
 function pickFields(m: Member, fields: readonly (keyof Member)[]): Profile {
   const out: Profile = { id: m.id };
@@ -134,7 +132,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   handle(app, fetchProductDetails, async ({ code }, { member: me }) => {
     const viewed = await visibleMember(db, memberId(code), me);
     if (!viewed) return { status: 0, msg: NOT_FOUND };
-    const unlocked = hasActivePlan(me);
+    const unlocked = hasActivePlan(me, app.settings.timeZone, app.now());
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
     const consent = await consentState(db, viewed, me);
@@ -142,7 +140,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     record.phone = unlocked && phoneVisibleTo(viewed, me, consent === "accepted") ? viewed.phone : "";
     record.email = unlocked ? viewed.email : "";
     record.image_paths = await galleryPaths(db, viewed.id);
-    if ((await blurredFor(db, me, [viewed.id])).has(viewed.id)) {
+    if ((await blurredFor(db, me, [viewed.id], app.settings.timeZone)).has(viewed.id)) {
       // Others see the blurred variants; the sharp addresses never reach them.
       record.profile_pic = blurredName(viewed.profile_pic);
       if (record.image_paths) record.image_paths = JSON.stringify((JSON.parse(record.image_paths) as string[]).map(blurredName));
@@ -225,7 +223,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
         .set((eb) => ({ saving_total_count: eb("saving_total_count", "-", 1) }))
         .where("id", "=", me.id)
         .where("saving_total_count", ">", 0)
-        .where("plan_exp_date", ">", utcToday())
+        .where("plan_exp_date", ">", serviceDay(app.settings.timeZone))
         .executeTakeFirst();
       if (Number(spent.numUpdatedRows) === 0) throw new NoBalance();
       return { status: 1 };
@@ -254,7 +252,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .limit(PAGE_SIZE + 1)
       .execute();
     const shown = page(rows, (r) => ({ at: r.listed_at, id: r.id }));
-    const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[]);
+    const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 
@@ -301,7 +299,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .execute();
     if (rows.length === 0) return cursor ? { status: 1, all_users: [] } : { status: 2, msg: "No users found who have viewed this user." };
     const shown = page(rows, (r) => ({ at: r.last_viewed, id: r.id }));
-    const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[]);
+    const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 }

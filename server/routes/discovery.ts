@@ -84,14 +84,14 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
         narrow(visibleTo(db, member), member),
         cursorOrRefuse((input as { after?: string }).after),
       );
-      const all_users = await withPictures(db, member, entries);
+      const all_users = await withPictures(db, member, entries, app.settings.timeZone);
       return next ? { status: 1, all_users, next } : { status: 1, all_users };
     });
   }
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
-    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member)) })),
+    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member), app.settings.timeZone) })),
   );
 
   handle(app, additionalBanner, async () => {
@@ -113,7 +113,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       .orderBy("member.id", "desc")
       .limit(FILTER_CAP)
       .execute();
-    return matchFragment(await withPictures(db, member, rows), app.settings.basePath);
+    return matchFragment(await withPictures(db, member, rows, app.settings.timeZone), app.settings.basePath);
   });
 
   handle(app, fetchUsers, async (input, { member }) => {
@@ -161,7 +161,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
     if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
     const { entries } = await newestPage(q, cursor);
-    return entries.length > 0 ? await withPictures(db, member, entries) : none;
+    return entries.length > 0 ? await withPictures(db, member, entries, app.settings.timeZone) : none;
   });
 }
 

@@ -31,8 +31,16 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
           .orderBy("id")
           .execute()
       : [];
+    const notices = await db
+      .selectFrom("member_notice")
+      .select(["text", "created_at"])
+      .where("member_id", "=", member.id)
+      .orderBy("id", "desc")
+      .limit(20)
+      .execute();
     return {
       status: 1,
+      notices,
       queries: queries.map((q) => ({
         id: q.id,
         query: q.text,

@@ -91,6 +91,38 @@ describe("recording a plan", () => {
   });
 });
 
+describe("plan dates in the service's time zone (India)", () => {
+  beforeEach(() => seedPlans(t.app.db));
+  const ist = (local: string) => new Date(`${local}+05:30`);
+  const unlocked = async (viewer: { email: string; phone: string; cookie: string }, otherId: number) =>
+    (await postForm(t.app, "/appcode/fetch_product_details.php", { code: String(otherId), email: viewer.email, phone: viewer.phone }, viewer.cookie)).json()
+      .all_users[0].email !== "";
+
+  it.each([
+    // 00:05 India time is still the day before in UTC: the plan must start on the Indian day.
+    ["2027-02-28T23:55", "2027-03-28"],
+    ["2027-03-01T00:05", "2027-04-01"],
+    ["2027-03-01T10:30", "2027-04-01"],
+  ])("a Light plan bought at %s runs until %s", async (at, expiry) => {
+    vi.setSystemTime(ist(at));
+    const m = await signedInMember();
+    await postForm(t.app, "/appcode/add_plan.php", { plan_code: "L", email: m.email }, m.cookie);
+    expect((await planOf(m.id)).plan_exp_date).toBe(expiry);
+  });
+
+  it.each([
+    ["2027-03-31T23:55", true],
+    // 18:35 UTC on 31 March: a UTC day would keep the plan open until 05:30.
+    ["2027-04-01T00:05", false],
+    ["2027-04-01T10:30", false],
+  ])("a plan expiring on 1 April, looked at %s, unlocks details: %s", async (at, open) => {
+    const other = await addMember(t.app);
+    const m = await signedInMember({ plan_code: "L", saving_total_count: 5, plan_exp_date: "2027-04-01" });
+    vi.setSystemTime(ist(at));
+    expect(await unlocked(m, other.id)).toBe(open);
+  });
+});
+
 describe("calendar months in UTC", () => {
   it.each([
     ["2027-01-31", 1, "2027-03-03"],
@@ -106,9 +138,9 @@ describe("calendar months in UTC", () => {
   it("counts from the current expiry only while it lies ahead", () => {
     const now = new Date("2027-03-01T23:30:00Z");
     const plan = { contacts: 10, months: 1 };
-    expect(planAfterPurchase({ saving_total_count: 3, plan_exp_date: "2027-03-02" }, plan, now)).toEqual({ saving_total_count: 13, plan_exp_date: "2027-04-02" });
-    expect(planAfterPurchase({ saving_total_count: 3, plan_exp_date: "2027-03-01" }, plan, now)).toEqual({ saving_total_count: 10, plan_exp_date: "2027-04-01" });
-    expect(planAfterPurchase({ saving_total_count: 0, plan_exp_date: "" }, plan, now)).toEqual({ saving_total_count: 10, plan_exp_date: "2027-04-01" });
+    expect(planAfterPurchase({ saving_total_count: 3, plan_exp_date: "2027-03-02" }, plan, "UTC", now)).toEqual({ saving_total_count: 13, plan_exp_date: "2027-04-02" });
+    expect(planAfterPurchase({ saving_total_count: 3, plan_exp_date: "2027-03-01" }, plan, "UTC", now)).toEqual({ saving_total_count: 10, plan_exp_date: "2027-04-01" });
+    expect(planAfterPurchase({ saving_total_count: 0, plan_exp_date: "" }, plan, "UTC", now)).toEqual({ saving_total_count: 10, plan_exp_date: "2027-04-01" });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { addPlan, fetchPlans, fetchReferAmount, fetchUserWallet } from "../../api/membership.ts";
 import { handle } from "../http.ts";
-import { utcToday } from "../plan-rule.ts";
+import { serviceDay } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 
@@ -30,9 +30,10 @@ export function addCalendarMonths(day: string, months: number): string {
 export function planAfterPurchase(
   current: Pick<Member, "saving_total_count" | "plan_exp_date">,
   plan: { contacts: number; months: number },
+  timeZone: string,
   now: Date = new Date(),
 ): { saving_total_count: number; plan_exp_date: string } {
-  const today = utcToday(now);
+  const today = serviceDay(timeZone, now);
   const running = /^\d{4}-\d{2}-\d{2}$/.test(current.plan_exp_date) && current.plan_exp_date > today;
   return {
     saving_total_count: plan.contacts + (running ? Math.max(0, current.saving_total_count) : 0),
@@ -78,7 +79,7 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
         .select(["saving_total_count", "plan_exp_date"])
         .where("id", "=", member.id)
         .executeTakeFirstOrThrow();
-      const values = planAfterPurchase(current, plan);
+      const values = planAfterPurchase(current, plan, app.settings.timeZone, app.now());
       await trx.updateTable("member").set({ ...values, plan_code: plan.code }).where("id", "=", member.id).execute();
       return values;
     });

@@ -77,7 +77,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (values.gender !== "male" && values.gender !== "female") delete values.gender;
     // Judged on the profile as it would stand: a new gender with the stored age counts as much as a new age.
     const age = form.age_select === undefined ? member.age : formAge(form.age_select);
-    if (belowLegalAge(values.gender ?? member.gender, age, values.dob ?? member.dob, app.clock()))
+    if (belowLegalAge(values.gender ?? member.gender, age, values.dob ?? member.dob, app.now()))
       return { status: 0, msg: LEGAL_AGE_MESSAGE };
     try {
       await db
@@ -173,22 +173,31 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   handle(app, deleteAccount, async (_input, { member, req, reply }) => {
-    const sentPictures = await db
-      .selectFrom("message")
-      .select("body")
-      .where((eb) => eb.or([eb("sender_id", "=", member.id), eb("receiver_id", "=", member.id)]))
-      .where("kind", "=", PICTURE_MESSAGE)
-      .execute();
-    const files = [member.profile_pic, member.biodata, ...(await galleryOf(db, member.id)), ...sentPictures.map((m) => m.body)];
-    // The rows that name the member (sessions, consents, shortlists, views, messages, blocks, gallery) go
-    // with it; the retention rule says what is kept.
-    await db.transaction().execute(async (trx) => {
-      await keepDeletionRecord(trx, member, app.clock());
-      await trx.deleteFrom("member").where("id", "=", member.id).execute();
-      await trx.deleteFrom("otp").where("phone", "=", member.phone).execute();
-    });
+    await removeMember(app, member);
     await endSession(db, req, reply);
-    await Promise.all(files.filter(Boolean).map((f) => pictures.remove(f)));
     return { status: 1 };
   });
+}
+
+/** Deletes a member's account with everything that names them, and their stored files. */
+export async function removeMember(
+  app: FastifyInstance,
+  member: Pick<Member, "id" | "phone" | "profile_pic" | "biodata" | "created_at" | "created_address">,
+): Promise<void> {
+  const { db, pictures } = app;
+  const sentPictures = await db
+    .selectFrom("message")
+    .select("body")
+    .where((eb) => eb.or([eb("sender_id", "=", member.id), eb("receiver_id", "=", member.id)]))
+    .where("kind", "=", PICTURE_MESSAGE)
+    .execute();
+  const files = [member.profile_pic, member.biodata, ...(await galleryOf(db, member.id)), ...sentPictures.map((m) => m.body)];
+  // The rows that name the member (sessions, consents, shortlists, views, messages, blocks, gallery) go
+  // with it; the retention rule says what is kept.
+  await db.transaction().execute(async (trx) => {
+    await keepDeletionRecord(trx, member, app.now());
+    await trx.deleteFrom("member").where("id", "=", member.id).execute();
+    await trx.deleteFrom("otp").where("phone", "=", member.phone).execute();
+  });
+  await Promise.all(files.filter(Boolean).map((f) => pictures.remove(f)));
 }

@@ -96,7 +96,7 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     const target = await listable(db, me.id, db.selectFrom("member").selectAll().where("member.id", "=", id ?? 0).where("member.status", "=", "A")).executeTakeFirst();
     if (!target) return { status: 0, msg: NOT_FOUND };
     if (!(await needsConsent(db, target))) return { status: 0, msg: "This member does not ask for contact requests." };
-    if (!hasActivePlan(me)) return { status: 0, msg: "Please choose a plan to request contact." };
+    if (!hasActivePlan(me, app.settings.timeZone, app.now())) return { status: 0, msg: "Please choose a plan to request contact." };
     const existing = await db
       .selectFrom("contact_request")
       .select("status")
@@ -140,8 +140,8 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     )
       .orderBy("contact_reveal.created_at", "desc")
       .execute());
-    const cards = await withPictures(db, me, requests.map((r) => ({ ...cardRecord(r), id: r.id, profile_pic: r.profile_pic, request_status: r.request_status, requested_at: r.requested_at })));
-    const seenCards = await withPictures(db, me, seen.map((m) => ({ ...cardRecord(m), id: m.id, profile_pic: m.profile_pic })));
+    const cards = await withPictures(db, me, requests.map((r) => ({ ...cardRecord(r), id: r.id, profile_pic: r.profile_pic, request_status: r.request_status, requested_at: r.requested_at })), app.settings.timeZone);
+    const seenCards = await withPictures(db, me, seen.map((m) => ({ ...cardRecord(m), id: m.id, profile_pic: m.profile_pic })), app.settings.timeZone);
     return { status: 1, requests: cards, seen_by: seenCards };
   });
 

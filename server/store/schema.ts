@@ -13,6 +13,7 @@ import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
 import type {
+  MemberNoticeTable,
   MemberSuspensionTable,
   StaffAuditTable,
   StaffSessionTable,
@@ -45,6 +46,7 @@ export interface Database {
   staff_audit: StaffAuditTable;
   support_reply: SupportReplyTable;
   member_suspension: MemberSuspensionTable;
+  member_notice: MemberNoticeTable;
   report: ReportTable;
   contact_request: ContactRequestTable;
   member_privacy: MemberPrivacyTable;

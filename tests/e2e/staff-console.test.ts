@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phone, screenshot, signInThroughUi, startServer, type RunningServer } from "./harness.ts";
 import { demoPhone } from "../../server/demo/members.ts";
 import { totpCode } from "../../server/console/credentials.ts";
+import { visibleTo } from "../../server/visibility.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -39,9 +40,24 @@ async function signInStaff(page: Page, email: string, password: string, code: st
   await page.getByRole("button", { name: "Sign in" }).click();
 }
 
-test("an admin sets up with the command, signs in with a code, suspends a member and answers a query the member reads in Help", async () => {
+/** Reports by the given demo members on one demo member, as the member app stores them. */
+async function report(reportedPhone: string, reporterPhones: string[], reason: string, note: string): Promise<number> {
+  const db = server.app.db;
+  const id = async (p: string) => (await db.selectFrom("member").select("id").where("phone", "=", p).executeTakeFirstOrThrow()).id;
+  const reported = await id(reportedPhone);
+  for (const p of reporterPhones) {
+    await db.insertInto("report").values({ reporter_id: await id(p), reported_id: reported, reason, note, created_at: new Date().toISOString() }).execute();
+  }
+  return reported;
+}
+
+test("an admin sets up with the command, signs in with a code, decides two reports and answers a query the member reads in Help", async () => {
   const memberPhone = demoPhone(2);
   const suspendedPhone = demoPhone(5);
+  const cleared = await report(demoPhone(7), [demoPhone(10), demoPhone(11), demoPhone(12)], "fake", "The photos look like a film star's");
+  await report(suspendedPhone, [demoPhone(13)], "money", "Asked me to send money for a customs fee");
+  const listed = async (id: number) => (await server.app.db.selectFrom("member").select("id").where("id", "in", visibleTo(server.app.db, { id: 0, gender: "", looking_for: "" }).select("member.id")).execute()).some((r) => r.id === id);
+  assert.equal(await listed(cleared), false);
 
   // A member asks support something.
   const member = await phone(browser);
@@ -73,6 +89,22 @@ test("an admin sets up with the command, signs in with a code, suspends a member
   await signInStaff(page, email, password, "000000");
   await page.getByText("The e-mail, password or code is not right.").waitFor();
   await signInStaff(page, email, password, nextCode(key, 1));
+
+  // The reports queue, oldest first: dismiss the first case, suspend the member of the second.
+  await page.getByRole("heading", { name: "Reports" }).waitFor();
+  const first = page.getByRole("article", { name: /^Reports on/ }).first();
+  await first.getByText("The photos look like a film star's").first().waitFor();
+  await first.getByText("(3 waiting)").waitFor();
+  await screenshot(page, "staff-reports");
+  await first.getByRole("button", { name: "Dismiss" }).click();
+  await page.getByText(/^Decided: dismiss/).waitFor();
+  assert.equal(await listed(cleared), true);
+  const second = page.getByRole("article", { name: /^Reports on/ }).filter({ hasText: "customs fee" });
+  await second.getByLabel(/^Message to the member/).fill("Several members said this profile asked them for money");
+  await second.getByRole("button", { name: "Suspend" }).click();
+  await page.getByText("No reports are waiting.").waitFor();
+
+  await page.getByRole("link", { name: "Support" }).click();
   await page.getByRole("heading", { name: "Support inbox" }).waitFor();
   const query = page.getByRole("article", { name: /Query from/ }).filter({ hasText: "How do I renew my plan?" });
   await query.getByText("Acknowledge within 24 h").waitFor();
@@ -82,23 +114,21 @@ test("an admin sets up with the command, signs in with a code, suspends a member
   await query.getByRole("button", { name: "Send reply" }).click();
   await page.getByText("No queries here.").waitFor();
 
-  // Suspend a member found by phone.
+  // The suspended member's record, found by phone, says so and offers to reinstate.
   await page.getByRole("link", { name: "Members" }).click();
   await page.getByLabel("Phone, e-mail, username or name").fill(suspendedPhone);
   await page.getByRole("button", { name: "Search" }).click();
   await page.getByText("1 found.").waitFor();
   await page.getByRole("listitem").getByRole("link").click();
-  await page.getByLabel("Reason the member is told").fill("Several members said this profile asked them for money");
-  await page.getByRole("button", { name: "Suspend" }).click();
   await page.getByText(/^Suspended: Several members said/).waitFor();
   await page.getByRole("button", { name: "Reinstate" }).waitFor();
   await screenshot(page, "staff-member");
 
   // The audit log shows the sign-ins, refused and let in, and each action.
   await page.getByRole("link", { name: "Audit log" }).click();
-  await page.getByRole("cell", { name: "member-suspend" }).waitFor();
   const actions = await page.locator(".c-table tbody tr td:nth-child(3)").allTextContents();
-  for (const a of ["setup", "sign-in", "support-reply", "member-record", "member-suspend"]) assert.ok(actions.includes(a), `${a} in ${actions.join()}`);
+  await page.getByRole("cell", { name: "report-decide" }).first().waitFor();
+  for (const a of ["setup", "sign-in", "report-decide", "support-reply", "member-record"]) assert.ok(actions.includes(a), `${a} in ${actions.join()}`);
   await screenshot(page, "staff-audit");
 
   // The member reads the answer under Help.

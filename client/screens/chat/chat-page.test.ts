@@ -93,7 +93,7 @@ describe("the conversation", () => {
     expect(sent.map((r) => [r.path, fieldsOf(r)])).toEqual([
       [SHOW, { sd: "asha@example.com", rs: "ravi@example.com" }],
       [SENDBLOCK, { sd: "asha@example.com", rs: "ravi@example.com" }],
-      [POLL, { senderphone: "asha@example.com", reciverphone: "ravi@example.com" }],
+      [POLL, { senderphone: "asha@example.com", reciverphone: "ravi@example.com", latest: "1" }],
     ]);
     expect(document.activeElement).toBe(byLabel(root, "Enter Message"));
     expect(root.querySelector(".screen-title")?.textContent).toBe("Send Message");
@@ -484,5 +484,40 @@ describe("sending a picture", () => {
     await tick(1);
     expect(await drainAlerts()).toEqual(["failure"]);
     expect([reloads, root.querySelector<HTMLElement>(".chat-preview")!.hidden]).toEqual([0, false]);
+  });
+});
+
+describe("polls by difference", () => {
+  const withId = (id: number, message: string, extra: Record<string, string> = {}) => ({ ...msg(message, extra), id });
+
+  it("opens on the latest page, then asks only for what changed since and merges it in", async () => {
+    const sent = conversation([
+      { json: { status: 1, latest: 1, data: [withId(1, "a"), withId(2, "b", { position: "left" })], msgCount: { msgCount: 2 }, since: "s1" } },
+      { json: { status: 1, data: [], msgCount: { msgCount: 2 }, since: "s1", read_up_to: 1 } },
+    ]);
+    const root = await openConversation();
+    await tick(1000);
+    await tick(1000);
+    const asked = sent.filter((r) => r.path === POLL).map((r) => fieldsOf(r));
+    expect(asked.slice(0, 3)).toEqual([
+      { senderphone: "asha@example.com", reciverphone: "ravi@example.com", latest: "1" },
+      { senderphone: "asha@example.com", reciverphone: "ravi@example.com", since: "s1" },
+      { senderphone: "asha@example.com", reciverphone: "ravi@example.com", since: "s1" },
+    ]);
+    expect(rows()).toEqual(["> a", "< b"]);
+    expect(root.querySelector(".msg-checks")?.getAttribute("aria-label")).toBe("Read");
+    expect(reloads).toBe(0);
+  });
+
+  it("sends with where it stands and shows the new message with those it holds", async () => {
+    const sent = conversation([{ json: { status: 1, latest: 1, data: [withId(1, "a")], msgCount: { msgCount: 1 }, since: "s1" } }], {
+      [SEND]: { json: { status: 1, data: [withId(2, "namaste")], since: "s2" } },
+    });
+    const root = await openConversation();
+    byLabel(root, "Enter Message").value = "namaste";
+    button(root, "Send").click();
+    await tick();
+    expect(fieldsOf(sent.find((r) => r.path === SEND))).toMatchObject({ message: "namaste", since: "s1" });
+    expect(rows()).toEqual(["> a", "> namaste"]);
   });
 });

@@ -20,6 +20,7 @@ import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin } from "../../app/signin.ts";
 import { ConversationList } from "./conversation-view.ts";
+import { ConversationState } from "./conversation-state.ts";
 import { openReportSheet } from "../safety/report-sheet.ts";
 import "./chat.css";
 
@@ -113,6 +114,12 @@ export function open({ root, scope }: ScreenContext): void {
   const show = (form: "poll" | "send", data: unknown) => {
     keys.chatDate.set(conversation.show(Array.isArray(data) ? data : [], form));
   };
+  // The latest page first, then on each poll only what changed; older pages as the member scrolls up.
+  const held = new ConversationState();
+  let loadingOlder = false;
+  list.addEventListener("scroll", () => {
+    if (list.scrollTop < 200) void loadOlder();
+  });
 
   // ---- opening ----
   const unsent = keys.studentMsg.get();
@@ -142,13 +149,16 @@ export function open({ root, scope }: ScreenContext): void {
   async function studentGetMessage(): Promise<void> {
     const { sd, rs } = ids();
     try {
-      const reply = await postFetchRequest(getStudentMessage, { senderphone: sd, reciverphone: rs });
+      const where = held.since === null ? { latest: "1" } : { since: held.since };
+      const reply = await postFetchRequest(getStudentMessage, { senderphone: sd, reciverphone: rs, ...where });
       const count = countOf(reply);
       if (count === undefined) throw new Error("poll reply without msgCount");
       if (keys.oneTime.get() === "0") keys.msgCount.set(String(count));
       keys.msgCount2.set(String(count));
-      if (isSuccess(reply.status)) show("poll", reply.data);
-      else conversation.showFailure(reply.msg, "poll");
+      if (isSuccess(reply.status)) {
+        held.take(reply);
+        show("poll", held.messages);
+      } else conversation.showFailure(reply.msg, "poll");
     } catch (err) {
       logFailure("chat-page: poll", err);
       throw err;
@@ -166,6 +176,25 @@ export function open({ root, scope }: ScreenContext): void {
       reloadScreen();
     }
     keys.oneTime.set("1");
+  }
+
+  /** The page before the first held message, put in front with the member's place in the list kept. */
+  async function loadOlder(): Promise<void> {
+    if (loadingOlder || held.older === undefined) return;
+    loadingOlder = true;
+    const { sd, rs } = ids();
+    try {
+      const reply = await postFetchRequest(getStudentMessage, { senderphone: sd, reciverphone: rs, before: String(held.older) });
+      if (!isSuccess(reply.status)) return;
+      const fromBottom = list.scrollHeight - list.scrollTop;
+      held.takeOlder(reply);
+      show("poll", held.messages);
+      list.scrollTop = list.scrollHeight - fromBottom;
+    } catch (err) {
+      logFailure("chat-page: older messages", err);
+    } finally {
+      loadingOlder = false;
+    }
   }
 
   // ---- sending ----
@@ -190,12 +219,13 @@ export function open({ root, scope }: ScreenContext): void {
   async function send(text: string): Promise<void> {
     const { sd, rs } = ids();
     try {
-      const reply = await postFetchRequest(userSendMessage, { message: text, senderphone: sd, reciverphone: rs });
+      const reply = await postFetchRequest(userSendMessage, { message: text, senderphone: sd, reciverphone: rs, ...(held.since ? { since: held.since } : {}) });
       unsentNote.hidden = true;
       // The line works again: a poll waiting out its backoff need not wait longer.
       if (!reconnecting.hidden) poll?.now();
       if (isSuccess(reply.status)) {
-        show("send", reply.data);
+        held.take(reply);
+        show("send", held.messages);
         field.value = "";
         keys.studentMsg.set("");
       } else {

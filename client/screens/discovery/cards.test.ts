@@ -166,3 +166,16 @@ describe("displayPagedUsers", () => {
     expect(area.querySelector(".list-more")).toBeNull();
   });
 });
+
+describe("home pictures", () => {
+  it("loads the first card's picture at once and the others lazily", () => {
+    const area = document.createElement("section");
+    displayUsers(area, [base, { ...base, id: "8" }, { ...base, id: "9" }], "home");
+    const pics = [...area.querySelectorAll("img")].map((i) => [i.getAttribute("loading"), i.getAttribute("fetchpriority")]);
+    expect(pics).toEqual([
+      ["eager", "high"],
+      ["lazy", null],
+      ["lazy", null],
+    ]);
+  });
+});

@@ -194,6 +194,12 @@ function buildCards(
     if (typeof entry !== "object" || entry === null || (entry as ProfileEntry).status !== "A") continue;
     const card = createUserCard(entry as ProfileEntry, variant, opts);
     if (!card) continue;
+    // The first home picture is the largest thing the screen paints: it loads at once, ahead of the rest.
+    if (variant === "home" && count === 0) {
+      const img = card.querySelector("img");
+      img?.setAttribute("loading", "eager");
+      img?.setAttribute("fetchpriority", "high");
+    }
     cards.appendChild(card);
     count++;
   }

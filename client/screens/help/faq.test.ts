@@ -111,6 +111,16 @@ describe("support and help", () => {
     expect(cards()).toEqual([expect.stringMatching(/Waiting for an answer.*My OTP does not arrive/), expect.stringContaining("It is active now.")]);
   });
 
+  it("shows a message from the Sanvira team above the member's queries", async () => {
+    signedIn();
+    scriptServer({ [MINE]: { json: { status: 1, queries: [], notices: [{ text: "Please do not ask members for money.", created_at: "2026-12-24T10:00:00Z" }] } } });
+    const { root } = await open();
+    await settle();
+    const section = root.querySelector<HTMLElement>("section[aria-labelledby=faq-mine-heading]")!;
+    expect(section.hidden).toBe(false);
+    expect([...section.querySelectorAll("article")].map((a) => a.textContent)).toEqual([expect.stringMatching(/Message from Sanvira.*Please do not ask members for money\./)]);
+  });
+
   it.each<[string, ScriptedReply]>([
     ["no queries", { json: { status: 1, queries: [] } }],
     ["a reply that is not a list", { json: { status: 1, queries: "x" } }],

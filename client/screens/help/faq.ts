@@ -96,8 +96,9 @@ export function open({ root }: ScreenContext): void {
     try {
       const reply = await postFetchRequest(myQueries, { email: me.email ?? "", phone: me.phone ?? "" });
       const queries = reply.status === 1 && Array.isArray(reply.queries) ? reply.queries : [];
-      mineList.replaceChildren(...queries.map(queryCard));
-      mine.hidden = queries.length === 0;
+      const notices = reply.status === 1 && Array.isArray(reply.notices) ? reply.notices : [];
+      mineList.replaceChildren(...notices.map(noticeCard), ...queries.map(queryCard));
+      mine.hidden = queries.length + notices.length === 0;
     } catch (err) {
       logFailure("faq: my queries", err);
     }
@@ -165,6 +166,15 @@ const when = (iso: string): string => {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? "" : d.toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" });
 };
+
+function noticeCard(n: { text: string; created_at: string }): HTMLElement {
+  return h(
+    "article",
+    { class: "card faq-mine-item faq-notice" },
+    h("p", { class: "faq-mine-meta" }, h("span", { text: when(n.created_at) }), h("span", { class: "faq-mine-state", text: "Message from Sanvira" })),
+    h("p", { class: "faq-mine-query", text: n.text }),
+  );
+}
 
 function queryCard(q: MyQuery): HTMLElement {
   const replies = Array.isArray(q.replies) ? q.replies : [];

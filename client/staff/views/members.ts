@@ -1,9 +1,9 @@
 import { memberRecord, memberReinstate, memberSearch, memberSuspend } from "../../../api/console.ts";
 import { h } from "../../app/dom.ts";
-import { imageUrl } from "../../app/settings.ts";
 import { call } from "../api.ts";
 import type { Signed } from "../main.ts";
 import { act, field, heading, input, statusLine, when } from "../ui.ts";
+import { staffPictureUrl } from "./reports.ts";
 
 export function membersView(main: HTMLElement): void {
   const q = input({ type: "search", name: "q", minlength: 2 });
@@ -74,11 +74,11 @@ export async function memberView(main: HTMLElement, who: Signed, id: string): Pr
   main.prepend(
     heading(String(m.name || m.username)),
     h("section", { class: "card c-item" }, facts),
-    files.length ? h("section", { class: "card c-item c-pictures" }, h("h3", { text: "Pictures" }), ...files.map((f) => h("img", { src: imageUrl(f), alt: `Picture ${f}`, loading: "lazy" }))) : "",
+    files.length ? h("section", { class: "card c-item c-pictures" }, h("h3", { text: "Pictures" }), ...files.map((f) => h("img", { src: staffPictureUrl(f), alt: `Picture ${f}`, loading: "lazy" }))) : "",
   );
   if (who.role === "moderator" || who.role === "admin") main.append(moderation());
   main.append(
-    list("Reports", rec.reports, (r) => Object.values(r).join(" · ")),
+    list("Reports", rec.reports, (r) => [when(String(r.created_at)), r.reason, r.note, r.status, r.review_note].filter(Boolean).join(" · ")),
     list("Payments", rec.payments, (r) => Object.values(r).join(" · ")),
     list("Contacts revealed", rec.reveals, (r) => `${r.name} (#${r.member_id}) · ${when(r.created_at)}`),
     list("Sign-ins", rec.signins, (r) => `${when(r.created_at)} (until ${when(r.expires_at)})`),

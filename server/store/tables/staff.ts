@@ -63,3 +63,12 @@ export interface MemberSuspensionTable {
   staff_id: number;
   created_at: string;
 }
+
+/** A message from staff to one member, such as a moderator's warning. */
+export interface MemberNoticeTable {
+  id: Generated<number>;
+  member_id: number;
+  text: string;
+  staff_id: number;
+  created_at: string;
+}
