@@ -20,7 +20,19 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" v
 <circle cx="307" cy="240" r="92" fill="none" stroke="#ffffff" stroke-width="30"/>
 <path d="M256 420s-70-42-70-86a38 38 0 0 1 70-20 38 38 0 0 1 70 20c0 44-70 86-70 86z" fill="#ffffff"/></svg>`;
 
+// The installed app's icons: the logo's rings on a full square, kept inside the middle 80% so a phone's
+// mask never cuts them.
+const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#b3122e"/><stop offset="1" stop-color="#e0542f"/></linearGradient></defs>
+<rect width="512" height="512" fill="url(#g)"/>
+<g transform="translate(256 256) scale(0.72) translate(-256 -256)">
+<circle cx="205" cy="240" r="92" fill="none" stroke="#ffd166" stroke-width="30"/>
+<circle cx="307" cy="240" r="92" fill="none" stroke="#ffffff" stroke-width="30"/>
+<path d="M256 420s-70-42-70-86a38 38 0 0 1 70-20 38 38 0 0 1 70 20c0 44-70 86-70 86z" fill="#ffffff"/></g></svg>`;
+
 await sharp(Buffer.from(avatar)).png().toFile("client/img/boy1.png");
+for (const size of [192, 512]) await sharp(Buffer.from(icon)).resize(size, size).png().toFile(`client/img/icon-${size}.png`);
+await sharp(Buffer.from(logo)).resize(48, 48).png().toFile("client/img/favicon.png");
 await sharp(Buffer.from(error)).jpeg({ quality: 85 }).toFile("client/img/error.jpg");
 await sharp(Buffer.from(logo)).png().toFile("client/img/logo.png");
 console.log("drawn");

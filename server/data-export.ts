@@ -49,6 +49,12 @@ async function collect(db: Db, me: Member): Promise<{ documents: Record<string, 
   const reports = await db.selectFrom("report").select(["reported_id", "reason", "note", "context", "status", "created_at"]).where("reporter_id", "=", me.id).orderBy("id").execute();
   const privacy = await db.selectFrom("member_privacy").select(["photo_privacy", "hidden", "updated_at"]).where("member_id", "=", me.id).executeTakeFirst();
   const suspension = await db.selectFrom("member_suspension").select(["reason", "created_at"]).where("member_id", "=", me.id).executeTakeFirst();
+  const payments = await db
+    .selectFrom("payment")
+    .select(["receipt", "plan_code", "plan_name", "plan_contacts", "plan_months", "amount_paise", "currency", "status", "created_at", "paid_at", "refunded_at"])
+    .where("member_id", "=", me.id)
+    .orderBy("id")
+    .execute();
   const plan = me.plan_code ? await db.selectFrom("plan").selectAll().where("code", "=", me.plan_code).executeTakeFirst() : undefined;
 
   const names = await others([
@@ -102,6 +108,7 @@ async function collect(db: Db, me: Member): Promise<{ documents: Record<string, 
         contacts_left: me.saving_total_count,
         expires: me.plan_exp_date,
         referral_amount: me.referral_amount,
+        payments,
       },
       "blocks.json": blocks.map((r) => ({ ...who(r.blocked_id), created_at: r.created_at })),
       "support-queries.json": queries.map(({ id, ...q }) => ({ ...q, replies: replies.filter((r) => r.query_id === id).map(({ text, created_at }) => ({ text, created_at })) })),

@@ -7,7 +7,8 @@ import type { Member } from "./store/tables/member.ts";
 /**
  * The one retention rule. Deleting an account removes every row that names the member and every file they
  * stored; it keeps only these three facts, for complaints and fraud, for one year; a purge that runs at
- * start-up and then daily erases them after that.
+ * start-up and then daily erases them after that. Payment records stay as the accounts need them, with
+ * no link to the member (the payment table lets go of the member when the account goes).
  */
 export const RETENTION = {
   keptAfterDeletion: ["phone_hash", "account_created_at", "created_address"] as const,

@@ -90,6 +90,8 @@ export function setRecordField(field: "profile_pic" | "biodata" | "plan_code", v
 /** Ends the sign-in state on this device. */
 export function signOutLocally(): void {
   for (const k of [keys.userDetails, keys.login, keys.loginStatus, keys.username, keys.checkphone]) k.remove();
+  // Pictures kept for offline use were seen by this member; the next one on the device starts without them.
+  if (typeof caches !== "undefined") void caches.delete("sanvira-pictures").catch(() => undefined);
 }
 
 /** Guard messages of the screens that have one. */

@@ -187,6 +187,10 @@ describe("download my data", () => {
     await db.insertInto("contact_request").values({ requester_id: other.id, member_id: me.id, status: "accepted", created_at: at, answered_at: at }).execute();
     await db.insertInto("report").values({ reporter_id: me.id, reported_id: other.id, reason: "fake", created_at: at }).execute();
     await db.insertInto("member_privacy").values({ member_id: me.id, photo_privacy: "plan", hidden: 1, updated_at: at }).execute();
+    await db
+      .insertInto("payment")
+      .values({ receipt: "R-1", member_id: me.id, gateway: "test", order_id: "o1", payment_id: "p1", plan_code: "P", plan_name: "Premium", plan_contacts: 50, plan_months: 3, amount_paise: 49900, currency: "INR", status: "paid", verified_via: "checkout", refund_id: null, created_at: at, updated_at: at, paid_at: at, refunded_at: null })
+      .execute();
     await db.insertInto("consent").values({ member_id: me.id, version: NOTICE_VERSION, created_at: at, address: "10.1.2.3" }).execute();
     return { me, other, files: { pic, bio, gal, chatPic } };
   }
@@ -231,7 +235,7 @@ describe("download my data", () => {
     expect(json("shortlist.json")).toEqual([{ ...ravi, created_at: "2026-12-20T08:00:00.000Z" }]);
     expect(json("views.json")).toMatchObject({ profiles_i_viewed: [ravi], members_who_viewed_me: [ravi] });
     expect(json("reveals.json")).toMatchObject({ contacts_i_opened: [ravi], members_who_opened_mine: [] });
-    expect(json("plans.json")).toMatchObject({ plan_code: "P", plan: { name: "Premium" }, contacts_left: 7, expires: "2027-03-01" });
+    expect(json("plans.json")).toMatchObject({ plan_code: "P", plan: { name: "Premium" }, contacts_left: 7, expires: "2027-03-01", payments: [{ receipt: "R-1", amount_paise: 49900, status: "paid" }] });
     expect(json("consents.json")).toEqual({ current_notice_version: NOTICE_VERSION, consents: [{ version: NOTICE_VERSION, created_at: "2026-12-20T08:00:00.000Z", address: "10.1.2.3" }] });
     expect(json("blocks.json")).toMatchObject([ravi]);
     expect(json("support-queries.json")).toMatchObject([{ text: "How do I hide my number?", replies: [{ text: "Open Phone Number Privacy." }] }]);

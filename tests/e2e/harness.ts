@@ -45,13 +45,38 @@ export async function startServer(opts: { demo?: boolean } = {}): Promise<Runnin
   };
 }
 
+const CHROMIUM_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-  return chromium.launch({
-    executablePath,
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * A phone-sized browser with a profile of its own on disk, as an installed app has (a plain context is
+ * private, where Chromium installs nothing). Closing it removes the profile.
+ */
+export async function profiledPhone(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-profile-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on("pageerror", (err) => console.error("page error:", err.message));
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A phone-sized browser context (360 by 740). */
