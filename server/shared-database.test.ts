@@ -19,7 +19,8 @@ afterEach(async () => {
 
 async function pair() {
   const me = await addMember(t.app, { gender: "female", looking_for: "male" });
-  const him = await addMember(t.app, { gender: "male", looking_for: "female" });
+  // He starts conversations, which takes an active plan.
+  const him = await addMember(t.app, { gender: "male", looking_for: "female", saving_total_count: 10, plan_exp_date: "2099-12-31" });
   return { me, him, myCookie: await sessionCookie(t.app, me.id), hisCookie: await sessionCookie(t.app, him.id) };
 }
 type Pair = Awaited<ReturnType<typeof pair>>;

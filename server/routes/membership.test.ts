@@ -53,6 +53,21 @@ describe("recording a plan", () => {
     expect(await planOf(m.id)).toEqual({ plan_code: "", saving_total_count: 0, plan_exp_date: "" });
   });
 
+  it.each(["/appcode/create_plan_order.php", "/appcode/fetch_payments.php"])("requires a session: %s", async (path) => {
+    const m = await addMember(t.app);
+    const res = await postForm(t.app, path, { plan_code: "L", email: m.email });
+    expect(res.statusCode).toBe(401);
+    expect(await t.app.db.selectFrom("payment").select("id").execute()).toEqual([]);
+  });
+
+  it("lists only the session member's own payments, and refuses a request naming another", async () => {
+    const m = await signedInMember();
+    const other = await signedInMember();
+    await payForPlan(t.app, other, "P");
+    expect((await postForm(t.app, "/appcode/fetch_payments.php", { email: m.email }, m.cookie)).json()).toEqual({ status: 1, payments: [] });
+    expect((await postForm(t.app, "/appcode/fetch_payments.php", { email: other.email }, m.cookie)).statusCode).toBe(403);
+  });
+
   it("takes the balance and the expiry date from the plan, not from the request", async () => {
     const m = await signedInMember();
     const order = await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "L", email: m.email }, m.cookie);
@@ -112,7 +127,7 @@ describe("plan dates in the service's time zone (India)", () => {
   const ist = (local: string) => new Date(`${local}+05:30`);
   const unlocked = async (viewer: { email: string; phone: string; cookie: string }, otherId: number) =>
     (await postForm(t.app, "/appcode/fetch_product_details.php", { code: String(otherId), email: viewer.email, phone: viewer.phone }, viewer.cookie)).json()
-      .all_users[0].email !== "";
+      .all_users[0].caste !== "";
 
   it.each([
     // 00:05 India time is still the day before in UTC: the plan must start on the Indian day.
@@ -132,7 +147,7 @@ describe("plan dates in the service's time zone (India)", () => {
     ["2027-04-01T00:05", false],
     ["2027-04-01T10:30", false],
   ])("a plan expiring on 1 April, looked at %s, unlocks details: %s", async (at, open) => {
-    const other = await addMember(t.app);
+    const other = await addMember(t.app, { caste: "Jat" });
     const m = await signedInMember({ plan_code: "L", saving_total_count: 5, plan_exp_date: "2027-04-01" });
     vi.setSystemTime(ist(at));
     expect(await unlocked(m, other.id)).toBe(open);
