@@ -96,7 +96,11 @@ export const supportList = entry({
   method: "GET",
   body: "query",
   request: Type.Object({ settled: Type.Optional(Type.Union([Type.Literal("0"), Type.Literal("1")])) }),
-  reply: Type.Object({ items: Type.Array(SupportItem) }),
+  reply: Type.Object({
+    items: Type.Array(SupportItem),
+    /** The grievance promise the service gives: a first answer, and the matter settled, within these. */
+    promise: Type.Object({ acknowledge_hours: Type.Number(), settle_days: Type.Number() }),
+  }),
   roles: SUPPORT,
 });
 

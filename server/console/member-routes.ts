@@ -48,7 +48,9 @@ export async function memberRoutes(app: FastifyInstance, clock: () => Date): Pro
           .orderBy("support_reply.id")
           .execute()
       : [];
+    const { acknowledgeHours, resolveDays } = app.settings.grievance;
     return {
+      promise: { acknowledge_hours: acknowledgeHours, settle_days: resolveDays },
       items: queries.map((q) => ({
         id: q.query_id,
         text: q.text,

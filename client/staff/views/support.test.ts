@@ -14,8 +14,13 @@ describe("a query against the grievance promise", () => {
     ["open past fifteen days", { settled_at: null, replies: reply(2) }, 17 * 24, ["Asked 17 days ago", "Acknowledged after 2 h", "Settlement overdue by 2 days"], [false, false, true]],
     ["settled in time", { settled_at: at(72).toISOString(), replies: reply(2) }, 20 * 24, ["Asked 20 days ago", "Acknowledged after 2 h", "Settled after 3 days"], [false, false, false]],
   ])("%s", (_label, item, now, texts, late) => {
-    const state = promiseState({ created_at: asked, ...item }, at(now));
+    const state = promiseState({ created_at: asked, ...item }, at(now), { acknowledge_hours: 24, settle_days: 15 });
     expect(state.map((s) => s.text)).toEqual(texts);
     expect(state.map((s) => s.late)).toEqual(late);
+  });
+
+  it("follows the promise the service is set to give", () => {
+    const state = promiseState({ created_at: asked, settled_at: null, replies: [] }, at(10), { acknowledge_hours: 8, settle_days: 3 });
+    expect(state.map((s) => s.text)).toEqual(["Asked 10 h ago", "Acknowledgement overdue by 2 h", "Settle within 3 days"]);
   });
 });
