@@ -23,10 +23,16 @@ import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
 import { blurredDirOf, pictureServer } from "./picture-server.ts";
+import { gatewayFromSettings } from "./payments/index.ts";
+import type { PaymentGateway } from "./payments/gateway.ts";
+import { PaymentService } from "./payments/service.ts";
+import { TestGateway } from "./payments/test-gateway.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    /** The database for reads that may take long (lists and searches): off the server's thread on SQLite. */
+    reads: Db;
     /** Whether anyone, in this process or another, has written since a reply was remembered. */
     writes: WriteWatch;
     settings: Settings;
@@ -34,6 +40,7 @@ declare module "fastify" {
     pictures: PictureStore;
     /** The clock of time-bound rules (plan dates); tests set it. */
     now: () => Date;
+    payments: PaymentService;
   }
 }
 
@@ -43,6 +50,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Overrides the clock of time-bound rules (tests). */
   now?: () => Date;
+  /** Overrides the gateway named by the settings (tests). */
+  gateway?: PaymentGateway;
   logger?: boolean;
   /** Where the log lines go instead of standard output (tests). */
   logStream?: { write(line: string): void };
@@ -80,6 +89,7 @@ class OneLinePerRequest extends LogController {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const sender = opts.sms ?? senderFromSetting(settings.sms, settings.production);
+  const gateway = opts.gateway ?? gatewayFromSettings(settings);
   const app = Fastify({
     logger:
       opts.logger === false ? false : { level: settings.logLevel, base: { pid: process.pid }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
@@ -90,15 +100,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const { db, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery });
+  const { db, reads, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery, databaseUrl: settings.databaseUrl, readThreads: settings.readThreads });
   const pictures = new PictureStore(path.join(settings.dataDir, "img"));
   await pictures.init();
   app.decorate("db", db);
   app.decorate("writes", watch);
+  app.decorate("reads", reads);
+  const catchUp = watch.catchUp?.bind(watch);
+  if (catchUp) app.addHook("onRequest", async () => catchUp());
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
   app.decorate("now", opts.now ?? (() => new Date()));
+  const payments = new PaymentService(db, gateway, app.log, settings.timeZone, opts.now);
+  app.decorate("payments", payments);
+  if (gateway instanceof TestGateway) gateway.onWebhook(async (raw, signature) => void (await payments.handleWebhook(raw, signature)));
   app.addHook("onClose", async () => db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -122,10 +138,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The chosen gateway's checkout script and frames, and no other gateway's.
+        scriptSrc: ["'self'", ...gateway.sources.scriptSrc],
+        frameSrc: gateway.sources.frameSrc.length ? gateway.sources.frameSrc : ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:"],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...gateway.sources.connectSrc],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         formAction: ["'self'"],
@@ -174,6 +192,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionPlugin);
 
   await app.register(async (scoped) => registerRoutes(scoped));
+  await app.register(async (scoped) => paymentGatewayRoutes(scoped, payments));
   await app.register(async (scoped) => consoleRoutes(scoped, opts.now ?? (() => new Date())));
 
   await pictureServer(app);
@@ -195,5 +214,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     (await pictures.sweep(await referencedFiles(db), SWEEP_AFTER_MS)).length +
     (await sweepDerived(blurredDirOf(pictures.dir), pictures.dir, SWEEP_AFTER_MS));
   if (swept > 0) app.log.warn(`removed ${swept} files left behind by interrupted uploads`);
+  // Orders still pending are checked with the gateway at start-up and every few minutes after.
+  let reconcileTimer: NodeJS.Timeout | undefined;
+  const reconcile = () =>
+    void payments.reconcile().catch((err: unknown) => app.log.warn({ err }, "payment reconciliation failed"));
+  app.addHook("onReady", async () => {
+    reconcile();
+    if (settings.payReconcileMs > 0) reconcileTimer = setInterval(reconcile, settings.payReconcileMs).unref();
+  });
+  app.addHook("preClose", async () => clearInterval(reconcileTimer));
   return app;
+}
+
+/**
+ * The gateway's side: its webhook, whose signature covers the raw body (so the body is kept as bytes
+ * here), and the test gateway's checkout pages.
+ */
+async function paymentGatewayRoutes(app: FastifyInstance, payments: PaymentService): Promise<void> {
+  app.addContentTypeParser("application/json", { parseAs: "buffer", bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, body));
+  app.post(`${app.settings.basePath}/pay/webhook`, async (req, reply) => {
+    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    const header = req.headers["x-razorpay-signature"];
+    const outcome = await payments.handleWebhook(raw, typeof header === "string" ? header : undefined);
+    if (outcome === "bad-signature") return reply.code(400).send({ msg: "The signature does not match." });
+    return { status: "ok" };
+  });
+  if (payments.gateway instanceof TestGateway) payments.gateway.register(app);
 }
