@@ -96,7 +96,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
     // The day is part of the key: a plan that ends at midnight changes which pictures are blurred, with no write.
-    homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member), app.settings.timeZone) })),
+    homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(reads, member), app.settings.timeZone) })),
   );
 
   handle(app, additionalBanner, async () => {
