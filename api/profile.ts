@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { Email, endpoint, FilePart, OptText, Phone, Text } from "./contract.ts";
+import { Email, endpoint, FilePart, FileParts, OptText, Phone, Text } from "./contract.ts";
 import { formFields, UPDATE_FORM_KEYS, UserProfileSchema } from "./profile-record.ts";
 
 const Status = () => Type.Union([Type.Number(), Type.String()]);
@@ -68,15 +68,14 @@ export const uploadNewProfilePic = endpoint({
   identity: { userphone: "phone" },
 });
 
-/** One or several file parts under the same name (a single part arrives on its own, not in a list). */
-const FileParts = () => Type.Unsafe<Blob[]>({});
 
 /** Gallery pictures, up to five at once; the reply is a text for the member. */
 export const multplePicUpload = endpoint({
   path: "/appcode/multple_pic_upload.php",
   method: "POST",
   body: "multipart",
-  request: Type.Object({ "images[]": Type.Optional(FileParts()), email: Email() }),
+  // One more file than may be saved arrives, so the reply can say in words why none was.
+  request: Type.Object({ "images[]": Type.Optional(FileParts(6)), email: Email() }),
   replyKind: "text",
   reply: Type.String(),
   auth: "member",
