@@ -9,6 +9,8 @@ import { checkoutSignature, hmacHex } from "./gateway.ts";
 import { gatewayFromSettings } from "./index.ts";
 import { RazorpayGateway } from "./razorpay.ts";
 import type { TestGateway } from "./test-gateway.ts";
+import { PaymentService } from "./service.ts";
+import type { FastifyBaseLogger } from "fastify";
 
 const KEYS = { keyId: "rzp_test_standin", keySecret: "stand-in-key-secret", webhookSecret: "stand-in-webhook-secret" };
 
@@ -303,6 +305,33 @@ describe("paying with the test gateway", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(await planOf(t, m.id)).toMatchObject({ plan_code: "P", saving_total_count: 50 });
     expect((await paymentsOf(t, m.id)).map((r) => r.status)).toEqual(["created", "paid"]);
+  });
+
+  it("logs each refusal with its reason and ids, never a signature or a body", async () => {
+    const lines: unknown[][] = [];
+    const log = { warn: (...args: unknown[]) => lines.push(args), error: (...args: unknown[]) => lines.push(args) } as unknown as FastifyBaseLogger;
+    const service = new PaymentService(t.app.db, gateway(), log, "Asia/Kolkata");
+    gateway().sendWebhooks = false;
+    const m = await member();
+    const someone = await member();
+    const o = (await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "L", email: m.email }, m.cookie)).json();
+    const paid = gateway().pay(o.order_id, "pay");
+    if (paid.kind !== "paid") throw new Error("not paid");
+    const forged = "0f".repeat(32);
+    const memberRow = (id: number) => t.app.db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+    await service.confirmCheckout(await memberRow(m.id), { plan_code: "L", order_id: o.order_id, payment_id: paid.razorpay_payment_id, signature: forged });
+    await service.confirmCheckout(await memberRow(someone.id), { plan_code: "L", order_id: o.order_id, payment_id: paid.razorpay_payment_id, signature: paid.razorpay_signature });
+    const body = Buffer.from(`{"event":"payment.captured","secret-looking":"${forged}"}`);
+    await service.handleWebhook(body, forged);
+    expect(lines.map(([fields, msg]) => [typeof fields === "string" ? fields : (fields as { reason?: string }).reason, msg])).toEqual([
+      ["signature", "payment confirmation refused"],
+      ["other-member", "payment confirmation refused"],
+      [undefined, "payment webhook refused: bad signature"],
+    ]);
+    const written = JSON.stringify(lines);
+    for (const secretish of [forged, paid.razorpay_signature, "secret-looking"]) expect(written).not.toContain(secretish);
+    expect(written).toContain(o.order_id);
+    expect(await planOf(t, m.id)).toMatchObject({ saving_total_count: 0 });
   });
 
   it("refuses a webhook signed with anything but the secret made at start-up", async () => {

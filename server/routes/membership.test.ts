@@ -53,6 +53,21 @@ describe("recording a plan", () => {
     expect(await planOf(m.id)).toEqual({ plan_code: "", saving_total_count: 0, plan_exp_date: "" });
   });
 
+  it.each(["/appcode/create_plan_order.php", "/appcode/fetch_payments.php"])("requires a session: %s", async (path) => {
+    const m = await addMember(t.app);
+    const res = await postForm(t.app, path, { plan_code: "L", email: m.email });
+    expect(res.statusCode).toBe(401);
+    expect(await t.app.db.selectFrom("payment").select("id").execute()).toEqual([]);
+  });
+
+  it("lists only the session member's own payments, and refuses a request naming another", async () => {
+    const m = await signedInMember();
+    const other = await signedInMember();
+    await payForPlan(t.app, other, "P");
+    expect((await postForm(t.app, "/appcode/fetch_payments.php", { email: m.email }, m.cookie)).json()).toEqual({ status: 1, payments: [] });
+    expect((await postForm(t.app, "/appcode/fetch_payments.php", { email: other.email }, m.cookie)).statusCode).toBe(403);
+  });
+
   it("takes the balance and the expiry date from the plan, not from the request", async () => {
     const m = await signedInMember();
     const order = await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "L", email: m.email }, m.cookie);

@@ -24,6 +24,8 @@ import type { ReportTable } from "./tables/report.ts";
 import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 import type { PaymentTable } from "./tables/payment.ts";
+import type { ConsentTable } from "./tables/consent.ts";
+import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
 
 export interface Database {
   member: MemberTable;
@@ -50,6 +52,9 @@ export interface Database {
   contact_request: ContactRequestTable;
   member_privacy: MemberPrivacyTable;
   payment: PaymentTable;
+  consent: ConsentTable;
+  deleted_account: DeletedAccountTable;
+  service_secret: ServiceSecretTable;
 }
 
 export type Db = Kysely<Database>;
