@@ -11,7 +11,7 @@ import fastifyStatic from "@fastify/static";
 import type { Settings } from "./config.ts";
 import { openDatabase, type OpenOptions } from "./store/db.ts";
 import type { Db } from "./store/schema.ts";
-import { OtpService, senderFromSetting, type SmsSender } from "./otp.ts";
+import { OtpService, TooOften, senderFromSetting, type SmsSender } from "./otp.ts";
 import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
 import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
@@ -137,6 +137,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ msg: err.message });
+    if (err instanceof TooOften) {
+      const at = new Intl.DateTimeFormat("en-IN", { timeZone: settings.timeZone, hour: "numeric", minute: "2-digit", hour12: true }).format(err.until);
+      reply.header("retry-after", String(Math.max(1, Math.ceil((err.until.getTime() - Date.now()) / 1000))));
+      return reply.code(429).send({ msg: `Too many codes were asked for. You can ask again at ${at.toUpperCase()}.` });
+    }
     if (err.validation) return reply.code(400).send({ msg: `Please check the form: ${err.message}` });
     const code = err.statusCode ?? 500;
     if (code === 429) return reply.code(429).send({ msg: "Too many requests. Please wait a moment and try again." });

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { PDFDocument, PDFName, PDFString } from "pdf-lib";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Endpoint } from "../api/contract.ts";
 import * as consoleApi from "../api/console.ts";
@@ -30,7 +32,7 @@ async function listening(settings: Partial<Settings> = {}): Promise<TestServer> 
 }
 
 const nextYear = new Date(Date.now() + 365 * 86_400_000).toISOString().slice(0, 10);
-type Who = { id: number; email: string; phone: string; cookie: string };
+type Who = Awaited<ReturnType<typeof addMember>> & { cookie: string };
 async function member(fields: Parameters<typeof addMember>[1] = {}): Promise<Who> {
   const m = await addMember(t!.app, fields);
   return { ...m, cookie: await sessionCookie(t!.app, m.id) };
@@ -359,5 +361,146 @@ describe("multipart bodies that break the rules", async () => {
     }
     expect(seen).toEqual(targets.map((x) => [x.name, 0]));
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe("sign-in codes", () => {
+  it("lets nobody use up another member's codes from their own address, and says when to ask again", async () => {
+    let now = new Date("2027-01-10T06:00:00Z");
+    t = await testServer({ now: () => now, settings: { trustProxy: "127.0.0.1" } });
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const address = t.app.server.address();
+    origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    const victim = await member();
+    const ask = (from: string) => post("/appcode/generateotp_register.php", { phone: victim.phone, type: "login" }, undefined, { "x-forwarded-for": from });
+    const stranger = [];
+    for (let i = 0; i < 6; i++) {
+      stranger.push(await ask("1.1.1.1"));
+      now = new Date(now.getTime() + 31_000);
+    }
+    expect(stranger.slice(0, 5).map((r) => r.body)).toEqual([1, 1, 1, 1, 1]);
+    expect(stranger[5]).toMatchObject({ status: 429, body: { msg: expect.stringMatching(/You can ask again at \d{1,2}:\d{2} [AP]M\./) } });
+    // 06:00 UTC is 11:30 India time: the first of the five ages out an hour later.
+    expect(stranger[5]!.body.msg).toContain("12:30 PM");
+    expect((await ask("2.2.2.2")).body).toBe(1);
+  });
+
+  it("limits the answers that tell whether a phone is registered, per address", async () => {
+    await listening({ trustProxy: "127.0.0.1" });
+    const from = (address: string) => ({ "x-forwarded-for": address });
+    const lookups = [
+      (i: number, a: string) => post("/appcode/generateotp_register.php", { phone: `70000${String(i).padStart(5, "0")}`, type: "login" }, undefined, from(a)),
+      (i: number, a: string) => post("/appcode/send_otp_for_register.php", { phone: `71000${String(i).padStart(5, "0")}` }, undefined, from(a)),
+    ];
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await lookups[i % 2]!(i, "3.3.3.3")).status);
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+    // Another address is not held back.
+    expect((await lookups[0]!(99, "4.4.4.4")).status).toBe(200);
+  });
+});
+
+describe("uploads", () => {
+  async function multipart(path: string, who: Who, parts: Array<[string, string | Blob, string?]>) {
+    const form = new FormData();
+    for (const [name, value, filename] of parts) {
+      if (typeof value === "string") form.append(name, value);
+      else form.append(name, value, filename);
+    }
+    const res = await fetch(`${origin}${BASE}${path}`, { method: "POST", headers: { cookie: who.cookie }, body: form });
+    const text = await res.text();
+    return { status: res.status, text };
+  }
+
+  it("stores a biodata PDF without its scripts, open action, embedded files and metadata", async () => {
+    await listening();
+    const me = await member();
+    const doc = await PDFDocument.create();
+    doc.setTitle("Secret title");
+    doc.setAuthor("Someone Private");
+    doc.addPage([200, 200]).drawText("Biodata", { x: 20, y: 100 });
+    await doc.attach(Buffer.from("hidden"), "payload.txt", { mimeType: "text/plain" });
+    const js = doc.context.obj({ Type: "Action", S: "JavaScript", JS: PDFString.of("app.alert('hi')") });
+    doc.catalog.set(PDFName.of("OpenAction"), doc.context.register(js));
+    doc.getPage(0).node.set(PDFName.of("AA"), doc.context.obj({ O: doc.context.register(js) }));
+    const bytes = Buffer.from(await doc.save({ useObjectStreams: false }));
+    expect(Buffer.from(bytes).toString("latin1")).toContain("/JavaScript");
+
+    const res = await multipart("/appcode/biodata_uploaded.php", me, [["file2", new Blob([bytes], { type: "application/pdf" }), "bio.pdf"], ["userphone", me.username]]);
+    expect(JSON.parse(res.text).status).toBe(1);
+    const row = await t!.app.db.selectFrom("member").select("biodata").where("id", "=", me.id).executeTakeFirstOrThrow();
+    const stored = fs.readFileSync(path.join(t!.dir, "img", row.biodata));
+    const text = stored.toString("latin1");
+    for (const gone of ["/JavaScript", "/OpenAction", "/EmbeddedFile", "payload.txt", "Secret title", "Someone Private", "/AA"]) expect([gone, text.includes(gone)]).toEqual([gone, false]);
+    const back = await PDFDocument.load(stored);
+    expect(back.getPageCount()).toBe(1);
+  });
+
+  it("holds each member to a total of gallery pictures and a daily count of chat pictures", async () => {
+    await listening();
+    const me = await member({ saving_total_count: 5, plan_exp_date: nextYear });
+    const her = await member();
+    const picture = new Blob([await sharp({ create: { width: 8, height: 8, channels: 3, background: "#369" } }).png().toBuffer()], { type: "image/png" });
+    const now = new Date().toISOString();
+    await t!.app.db.insertInto("gallery_picture").values(Array.from({ length: 19 }, (_, i) => ({ member_id: me.id, file: `g${i}.jpg`, created_at: now }))).execute();
+    const upload = (n: number) => multipart("/appcode/multple_pic_upload.php", me, [...Array.from({ length: n }, () => ["images[]", picture, "p.png"] as [string, Blob, string]), ["email", me.email]]);
+    expect((await upload(2)).text).toContain("You can keep up to 20 gallery pictures");
+    expect((await upload(1)).text).toBe("1 picture uploaded successfully.");
+    expect((await upload(1)).text).toContain("You can keep up to 20 gallery pictures");
+
+    await t!.app.db
+      .insertInto("message")
+      .values(Array.from({ length: 200 }, () => ({ sender_id: me.id, receiver_id: her.id, kind: "picture", body: "x.jpg", created_at: now, read_at: null, removed: 0 })))
+      .execute();
+    const sent = await multipart("/appcode/chating_image.php", me, [["product_image", picture, "p.png"], ["senderphone", me.email], ["reciverphone", her.email]]);
+    expect(sent.status).toBe(429);
+    expect(JSON.parse(sent.text).msg).toContain("200 pictures a day");
+    expect(await t!.app.db.selectFrom("message").select("id").execute()).toHaveLength(200);
+  });
+});
+
+describe("a new sign-in phone", () => {
+  it("takes effect only once the code sent to it is confirmed, and tells nobody the number is taken", async () => {
+    await listening();
+    const me = await member({ gender: "female" });
+    const other = await member();
+    const update = async (phone: string) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ email: me.email, username: me.username, phone, name_profile: "Asha", selectedGender: "male" })) form.set(k, v);
+      const res = await fetch(`${origin}${BASE}/appcode/update_profile.php`, { method: "POST", headers: { cookie: me.cookie }, body: form });
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const row = () => t!.app.db.selectFrom("member").select(["phone", "gender", "name"]).where("id", "=", me.id).executeTakeFirstOrThrow();
+    const confirm = (otp: string) => post("/appcode/confirm_phone.php", { otp, email: me.email }, me).then((r) => r.body);
+
+    // Someone else's number: the same reply as any other, and no change.
+    const taken = await update(other.phone);
+    expect(taken).toMatchObject({ status: 1, phone_pending: other.phone });
+    expect(await row()).toMatchObject({ phone: me.phone, name: "Asha", gender: "female" });
+    expect(await confirm(t!.sms.last(other.phone))).toEqual({ status: 0, msg: "This phone number belongs to another account." });
+    expect((await row()).phone).toBe(me.phone);
+
+    const fresh = "9123456780";
+    expect(await update(fresh)).toMatchObject({ status: 1, phone_pending: fresh });
+    expect((await row()).phone).toBe(me.phone);
+    // Until confirmed, the old phone signs in and the new one has no account.
+    expect((await post("/appcode/generateotp_register.php", { phone: fresh, type: "login" })).body).toBe(0);
+    expect((await confirm("000000")).status).toBe(0);
+    expect((await confirm(t!.sms.last(fresh))).status).toBe(1);
+    expect((await row()).phone).toBe(fresh);
+    expect((await confirm(t!.sms.last(fresh))).status).toBe(0);
+  });
+
+  it("does not let a code for a new phone hold back or replace the holder's sign-in code", async () => {
+    await listening();
+    const holder = await member();
+    const asker = await member();
+    expect((await post("/appcode/generateotp_register.php", { phone: holder.phone, type: "login" })).body).toBe(1);
+    const code = t!.sms.last(holder.phone);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ email: asker.email, username: asker.username, phone: holder.phone })) form.set(k, v);
+    await fetch(`${origin}${BASE}/appcode/update_profile.php`, { method: "POST", headers: { cookie: asker.cookie }, body: form });
+    expect((await post("/appcode/login_1.php", { otp: code, phone: holder.phone })).body.status).toBe(1);
   });
 });
