@@ -23,6 +23,8 @@ import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
 import { blurredDirOf, pictureServer } from "./picture-server.ts";
+import { Notifier, vapidKeys, warnOfEndingPlans, WebPushSender, type PushSender } from "./notify.ts";
+import { serviceDay } from "./plan-rule.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -34,6 +36,8 @@ declare module "fastify" {
     pictures: PictureStore;
     /** The clock of time-bound rules (plan dates); tests set it. */
     now: () => Date;
+    /** Keeps a notification for a member's list and pushes it to their devices. */
+    notifier: Notifier;
   }
 }
 
@@ -43,6 +47,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Overrides the clock of time-bound rules (tests). */
   now?: () => Date;
+  /** Overrides how pushes leave (tests record them). */
+  push?: PushSender;
   logger?: boolean;
   /** Hears every database query after it ran (tests read their plans). */
   onQuery?: OpenOptions["onQuery"];
@@ -82,6 +88,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
   app.decorate("now", opts.now ?? (() => new Date()));
+  app.decorate("notifier", new Notifier(db, opts.push ?? new WebPushSender(), await vapidKeys(db, settings.pushSubject), app.now));
+  // Members whose plan is about to end hear of it: at start, then hourly.
+  const warnPlans = () =>
+    warnOfEndingPlans(db, app.notifier, serviceDay(settings.timeZone, app.now()), app.now()).catch((err: unknown) => app.log.error({ err }, "plan warnings failed"));
+  app.addHook("onReady", async () => void warnPlans());
+  const planTimer = setInterval(() => void warnPlans(), 3600_000);
+  planTimer.unref();
+  app.addHook("onClose", async () => clearInterval(planTimer));
   app.addHook("onClose", async () => db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {

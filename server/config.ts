@@ -29,6 +29,10 @@ export interface Settings {
   publicUrl: string;
   /** A staff session ends after this many minutes without a request. */
   staffIdleMinutes: number;
+  /** Who push services may contact about our pushes (a mailto: or https: address). */
+  pushSubject: string;
+  /** Accepts push addresses on this machine (a local stand-in for a push service); never in production. */
+  pushLocal: boolean;
 }
 
 /** The settings named by the environment; a value that cannot work is a StartupError naming the variable. */
@@ -64,7 +68,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     clientDir: path.resolve(env.SANVIRA_CLIENT_DIR ?? "./dist/client"),
     publicUrl: (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, ""),
     staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
+    pushSubject: pushSubject(env.SANVIRA_PUSH_SUBJECT),
+    pushLocal: pushLocal(env.SANVIRA_PUSH_LOCAL, production),
   };
+}
+
+function pushSubject(v: string | undefined): string {
+  const subject = v ?? "mailto:support@sanvira.app";
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new StartupError(`SANVIRA_PUSH_SUBJECT=${subject} is not a contact address: set it to a mailto: or https:// address.`);
+  return subject;
+}
+
+function pushLocal(v: string | undefined, production: boolean): boolean {
+  const on = v === "1";
+  if (on && production)
+    throw new StartupError("SANVIRA_PUSH_LOCAL=1 sends pushes to addresses on this machine and is for local use only: unset it when NODE_ENV=production.");
+  return on;
 }
 
 function normaliseBase(p: string): string {

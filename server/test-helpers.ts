@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { buildApp, type AppOptions } from "./app.ts";
 import { settingsFromEnv, type Settings } from "./config.ts";
 import { MemorySender } from "./otp.ts";
+import { MemoryPushSender } from "./notify.ts";
 import { newMemberValues } from "./members.ts";
 import { startSession } from "./plugins/session.ts";
 import type { Insertable } from "kysely";
@@ -15,6 +16,8 @@ export const BASE = "/apps/sanvira";
 export interface TestServer {
   app: FastifyInstance;
   sms: MemorySender;
+  /** What would have been pushed to devices. */
+  push: MemoryPushSender;
   dir: string;
   close(): Promise<void>;
 }
@@ -32,6 +35,7 @@ export async function testServer(
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-test-"));
   const sms = new MemorySender();
+  const push = new MemoryPushSender();
   const settings = {
     ...settingsFromEnv({}),
     dataDir: dir,
@@ -40,12 +44,13 @@ export async function testServer(
     clientDir: path.join(dir, "no-client"),
     ...opts.settings,
   };
-  const app = await buildApp({ settings, sms, now: opts.now, logger: false, onQuery: opts.onQuery });
+  const app = await buildApp({ settings, sms, push, now: opts.now, logger: false, onQuery: opts.onQuery });
   opts.beforeReady?.(app);
   await app.ready();
   return {
     app,
     sms,
+    push,
     dir,
     close: async () => {
       await app.close();

@@ -23,6 +23,7 @@ import type {
 import type { ReportTable } from "./tables/report.ts";
 import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
+import type { NotificationTable, PushSubscriptionTable } from "./tables/notification.ts";
 
 export interface Database {
   member: MemberTable;
@@ -48,6 +49,8 @@ export interface Database {
   report: ReportTable;
   contact_request: ContactRequestTable;
   member_privacy: MemberPrivacyTable;
+  notification: NotificationTable;
+  push_subscription: PushSubscriptionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -165,6 +165,7 @@ test("the chat gallery shows the member's chat pictures full size and deletes th
   await ravi.waitForURL(/#\/chatgallay$/);
 
   await ravi.getByRole("button", { name: "Delete picture" }).click();
+  await ravi.getByRole("alertdialog").getByRole("button", { name: "Delete", exact: true }).click();
   await ravi.getByRole("alertdialog").getByText("Image Deleted Successfully.").waitFor();
   await ravi.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
   await ravi.getByText("Sorry No Gallery Images Available Now!").waitFor();

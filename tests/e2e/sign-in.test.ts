@@ -43,6 +43,7 @@ test("a newcomer registers, lands on home, signs out and signs in again", async 
   assert.equal(picture, "img/boy1.png");
 
   await page.getByRole("button", { name: "Logout" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Logout" }).click();
   await page.waitForURL(/#\/login$/);
   assert.equal(await page.evaluate(() => localStorage.getItem("login")), null);
 

@@ -45,6 +45,7 @@ export function open({ root, scope }: ScreenContext): void {
   const hideLabel = h("span", { text: "Hide my profile" });
   const entries: ReadonlyArray<[string | HTMLElement, MarkName, () => void]> = [
     ["Help", "help", () => openScreen("faq")],
+    ["Notifications", "bell", () => openScreen("notifications")],
     ["Phone Number Privacy", "shield", () => openScreen("privacy_number")],
     ["Requests", "people", () => openScreen("contact_requests")],
     ["Photo privacy", "gallery", () => openScreen("photo_privacy")],

@@ -8,6 +8,7 @@ import * as m140 from "./140-staff-console.ts";
 import * as m141 from "./141-member-notice.ts";
 import * as m170 from "./170-list-walks.ts";
 import * as m171 from "./171-conversation-marks.ts";
+import * as m180 from "./180-notifications.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "141-member-notice": m141,
   "170-list-walks": m170,
   "171-conversation-marks": m171,
+  "180-notifications": m180,
 };
