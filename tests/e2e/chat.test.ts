@@ -37,7 +37,7 @@ async function openConversation(page: Page, other: typeof ASHA): Promise<void> {
   await page.waitForURL(/#\/chat$/);
   await page.getByRole("button", { name: new RegExp(other.name) }).click();
   await page.waitForURL(/#\/chat-page$/);
-  await page.getByText("Send Message").waitFor();
+  await page.getByRole("button", { name: `${other.name}: open profile` }).waitFor();
 }
 
 const messageCount = async () => (await server.app.db.selectFrom("message").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n;

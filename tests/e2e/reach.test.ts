@@ -40,7 +40,7 @@ test("every screen passes axe-core, colour contrast included, and every control 
   await signInThroughUi(page, server, demoPhone(0));
   const other = await server.app.db.selectFrom("member").select(["id", "email"]).where("phone", "=", demoPhone(1)).executeTakeFirstOrThrow();
   await page.evaluate((o) => {
-    localStorage.setItem("product_id", String(o.id));
+    sessionStorage.setItem("code", String(o.id));
     localStorage.setItem("reseverphone", o.email);
   }, other);
   const memberScreens = Object.keys(SCREENS).filter((n) => !["welcome", "login", "register", "landing", "verify-otp"].includes(n));

@@ -5,7 +5,7 @@ import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/navigate.ts";
+import { openScreen, replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { SIGN_IN_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
@@ -78,7 +78,7 @@ export function open({ root, scope }: ScreenContext): void {
         void alert(`Thank you ${reply.details?.name ?? ""}, you've been registered successfully.`);
         keys.checkphone.set(phoneCopy.value);
         writeSignIn(reply.details, SIGN_IN_FIELDS);
-        scope.setTimeout(() => openScreen("index"), 2000);
+        scope.setTimeout(() => replaceScreen("index"), 2000);
       } else {
         void alert(String(reply.msg ?? ""));
       }

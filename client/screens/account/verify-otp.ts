@@ -4,7 +4,7 @@ import { field } from "../../app/form.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/navigate.ts";
+import { replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { OTP_CONFIRM_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
@@ -32,6 +32,6 @@ export function open({ root, scope }: ScreenContext): void {
     if (reply.status === 0 || reply.status === "0") return void alert("Please enter correct otp");
     writeSignIn(reply.details, OTP_CONFIRM_FIELDS);
     void alert(`Thank you ${reply.details?.name ?? ""}, You've been registered successfully.`);
-    scope.setTimeout(() => openScreen("index"), 2000);
+    scope.setTimeout(() => replaceScreen("index"), 2000);
   }
 }

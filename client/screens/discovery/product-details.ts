@@ -206,7 +206,7 @@ function buildView(
   const chat = h("button", { type: "button", class: "btn btn-primary btn-block live-chat" }, icon("bubble", { size: 18 }), "Live Chat");
   chat.addEventListener(
     "click",
-    unlocked ? () => chatpage({ email: shown(profile.email), name: shown(profile.name), phone }) : toPlans,
+    unlocked ? () => chatpage({ email: shown(profile.email), name: shown(profile.name), phone, code: shown(profile.id) }) : toPlans,
   );
 
   const about = h(
