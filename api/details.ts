@@ -24,7 +24,11 @@ export const viewedBy = endpoint({
   identity: { email: "email", phone: "phone" },
 });
 
-/** The viewed member's profile (its locked fields empty without an active plan), the caller's plan values, shortlist state. */
+/**
+ * The viewed member's profile (its locked fields empty without an active plan; `phone` and `email` empty until
+ * this viewer revealed them; `phone_shared` 1 when a reveal would show the phone), the caller's plan values,
+ * shortlist state.
+ */
 export const fetchProductDetails = endpoint({
   path: "/appcode/fetch_product_details.php",
   method: "POST",
@@ -55,16 +59,28 @@ export const addToShortList = endpoint({
 });
 
 /**
- * A contact reveal: `useremail` is the caller, `phone` and `email` the viewed member. Status 1: recorded,
- * one contact spent; 3: recorded before, nothing spent; 0 with `msg`: refused.
+ * A contact reveal: `useremail` is the caller, `code` the viewed member's id (or, as older callers send it,
+ * `phone` and `email`). Status 1: revealed, one contact spent; 3: revealed before, nothing spent; both carry
+ * the member's `phone` (empty where their privacy hides it) and `email`. 0 with `msg`: refused.
  */
 export const numberCount = endpoint({
   path: "/appcode/numbercount.php",
   method: "POST",
   body: "form",
-  request: Type.Object({ useremail: Email(), phone: Type.String({ maxLength: 20 }), email: Type.String({ maxLength: 254 }), date: Text(10) }),
+  request: Type.Object({
+    useremail: Email(),
+    code: Type.Optional(MemberId()),
+    phone: Type.Optional(Phone()),
+    email: Type.Optional(Email()),
+    date: Type.Optional(Text(10)),
+  }),
   replyKind: "json",
-  reply: Outcome,
+  reply: Type.Object({
+    status: Status,
+    msg: Type.Optional(Type.String()),
+    phone: Type.Optional(Type.String()),
+    email: Type.Optional(Type.String()),
+  }),
   auth: "member",
   identity: { useremail: "email" },
 });

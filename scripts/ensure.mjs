@@ -48,3 +48,37 @@ export function ensureChromium() {
   );
   return false;
 }
+
+const sh = (cmd) => spawnSync("sh", ["-c", cmd], { encoding: "utf8" });
+
+/**
+ * Debian's PostgreSQL for the server tests' second run: started (and installed when absent) where this user
+ * may, with a role of this user's name that may create databases. Answers an address of the server to create
+ * test databases on, or why there is none.
+ */
+export function ensurePostgres() {
+  if (process.env.SANVIRA_TEST_POSTGRES) return { url: process.env.SANVIRA_TEST_POSTGRES };
+  const root = process.getuid?.() === 0;
+  if (sh("command -v pg_lsclusters").status !== 0) {
+    if (!root || !fs.existsSync("/usr/bin/apt-get")) return { why: "PostgreSQL is not installed (apt-get install postgresql)" };
+    console.log("Installing PostgreSQL (apt-get install postgresql)…");
+    sh("DEBIAN_FRONTEND=noninteractive timeout 600 apt-get install -y -qq postgresql");
+    if (sh("command -v pg_lsclusters").status !== 0) return { why: "PostgreSQL could not be installed" };
+  }
+  const clusters = sh("pg_lsclusters --no-header").stdout.trim().split("\n").filter(Boolean).map((l) => l.split(/\s+/));
+  const cluster = clusters[0];
+  if (!cluster) return { why: "PostgreSQL has no cluster (pg_createcluster)" };
+  const [version, name, port, status] = cluster;
+  if (status !== "online") {
+    if (!root) return { why: `the PostgreSQL cluster ${version}/${name} is down and only root may start it` };
+    sh(`pg_ctlcluster ${version} ${name} start`);
+  }
+  const user = sh("id -un").stdout.trim();
+  const socket = "/var/run/postgresql";
+  const url = `postgres://${user}@localhost:${port}/postgres?host=${socket}`;
+  const ask = () => sh(`psql -h ${socket} -p ${port} -d postgres -tAc "select 1"`);
+  if (ask().status !== 0 && root) sh(`su postgres -c "createuser -p ${port} -s ${user}"`);
+  const check = ask();
+  if (check.status !== 0) return { why: `PostgreSQL does not accept ${user}: ${check.stderr.trim().split("\n")[0]}` };
+  return { url };
+}

@@ -25,10 +25,16 @@ import { securityHeaders } from "./security-headers.ts";
 import { blurredDirOf, pictureServer } from "./picture-server.ts";
 import { Notifier, vapidKeys, warnOfEndingPlans, WebPushSender, type PushSender } from "./notify.ts";
 import { serviceDay } from "./plan-rule.ts";
+import { gatewayFromSettings } from "./payments/index.ts";
+import type { PaymentGateway } from "./payments/gateway.ts";
+import { PaymentService } from "./payments/service.ts";
+import { TestGateway } from "./payments/test-gateway.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    /** The database for reads that may take long (lists and searches): off the server's thread on SQLite. */
+    reads: Db;
     /** Whether anyone, in this process or another, has written since a reply was remembered. */
     writes: WriteWatch;
     settings: Settings;
@@ -38,6 +44,7 @@ declare module "fastify" {
     now: () => Date;
     /** Keeps a notification for a member's list and pushes it to their devices. */
     notifier: Notifier;
+    payments: PaymentService;
   }
 }
 
@@ -49,29 +56,49 @@ export interface AppOptions {
   now?: () => Date;
   /** Overrides how pushes leave (tests record them). */
   push?: PushSender;
+  /** Overrides the gateway named by the settings (tests). */
+  gateway?: PaymentGateway;
   logger?: boolean;
+  /** Where the log lines go instead of standard output (tests). */
+  logStream?: { write(line: string): void };
   /** Hears every database query after it ran (tests read their plans). */
   onQuery?: OpenOptions["onQuery"];
   /** Runs the migrations and the demo seeding through this plugin (tests make it throw between statements). */
   faultPlugin?: KyselyPlugin;
 }
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Why the request failed on the server's side, told in its one log line. */
+    failure?: { text: string; err?: Error };
+  }
+}
+
 /**
  * One short line per answered request: the method, the path without its query (which may carry a phone
- * number), the status and the time taken. Failures are told once, by the error handler.
+ * number), the status and the time taken; for a server-side failure, what failed, and the stack only of a
+ * fault nobody foresaw.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
-  override requestCompleted(_error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    req.log.info(`${req.method} ${req.url.split("?")[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  // Its status is in the request's own line.
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = `${req.method} ${req.url.split("?")[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    const failure = req.failure ?? (error ? { text: error.message, err: error } : undefined);
+    if (!failure) req.log.info(line);
+    else if (failure.err) req.log.error({ err: failure.err }, `${line}: ${failure.text}`);
+    else req.log.error(`${line}: ${failure.text}`);
   }
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const sender = opts.sms ?? senderFromSetting(settings.sms, settings.production);
+  const gateway = opts.gateway ?? gatewayFromSettings(settings);
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, base: { pid: process.pid } },
+    logger:
+      opts.logger === false ? false : { level: settings.logLevel, base: { pid: process.pid }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -79,11 +106,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
-  const { db, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery });
+  const { db, reads, watch } = await openDatabase(settings.dataDir, { migrationPlugin: opts.faultPlugin, onQuery: opts.onQuery, databaseUrl: settings.databaseUrl, readThreads: settings.readThreads });
   const pictures = new PictureStore(path.join(settings.dataDir, "img"));
   await pictures.init();
   app.decorate("db", db);
   app.decorate("writes", watch);
+  app.decorate("reads", reads);
+  const catchUp = watch.catchUp?.bind(watch);
+  if (catchUp) app.addHook("onRequest", async () => catchUp());
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
@@ -96,6 +126,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const planTimer = setInterval(() => void warnPlans(), 3600_000);
   planTimer.unref();
   app.addHook("onClose", async () => clearInterval(planTimer));
+  const payments = new PaymentService(db, gateway, app.log, settings.timeZone, opts.now);
+  app.decorate("payments", payments);
+  if (gateway instanceof TestGateway) gateway.onWebhook(async (raw, signature) => void (await payments.handleWebhook(raw, signature)));
   app.addHook("onClose", async () => db.destroy());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -109,10 +142,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A multipart body that breaks off fails inside the parser, before any route ran: the body is at fault.
     if (req.body === undefined && /^multipart\//i.test(req.headers["content-type"] ?? ""))
       return reply.code(400).send({ msg: "This request could not be read." });
-    // Faults of the machine (a full disk, a busy database) are expected: say what failed, without a stack.
-    if (typeof err.code === "string" && /^(SQLITE_|E[A-Z]+$)/.test(err.code))
-      req.log.error(`${req.method} ${req.url.split("?")[0]} failed: ${err.code} ${err.message}`);
-    else req.log.error({ err }, `${req.method} ${req.url.split("?")[0]} failed`);
+    // Faults of the machine (a full disk, a busy database) are expected: what failed is enough.
+    req.failure =
+      typeof err.code === "string" && /^(SQLITE_|E[A-Z]+$)/.test(err.code) ? { text: `${err.code} ${err.message}` } : { text: err.message, err };
     return reply.code(500).send({ msg: "Something went wrong. Please try again." });
   });
 
@@ -120,10 +152,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The chosen gateway's checkout script and frames, and no other gateway's.
+        scriptSrc: ["'self'", ...gateway.sources.scriptSrc],
+        frameSrc: gateway.sources.frameSrc.length ? gateway.sources.frameSrc : ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:"],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...gateway.sources.connectSrc],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         formAction: ["'self'"],
@@ -172,6 +206,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionPlugin);
 
   await app.register(async (scoped) => registerRoutes(scoped));
+  await app.register(async (scoped) => paymentGatewayRoutes(scoped, payments));
   await app.register(async (scoped) => consoleRoutes(scoped, opts.now ?? (() => new Date())));
 
   await pictureServer(app);
@@ -193,5 +228,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     (await pictures.sweep(await referencedFiles(db), SWEEP_AFTER_MS)).length +
     (await sweepDerived(blurredDirOf(pictures.dir), pictures.dir, SWEEP_AFTER_MS));
   if (swept > 0) app.log.warn(`removed ${swept} files left behind by interrupted uploads`);
+  // Orders still pending are checked with the gateway at start-up and every few minutes after.
+  let reconcileTimer: NodeJS.Timeout | undefined;
+  const reconcile = () =>
+    void payments.reconcile().catch((err: unknown) => app.log.warn({ err }, "payment reconciliation failed"));
+  app.addHook("onReady", async () => {
+    reconcile();
+    if (settings.payReconcileMs > 0) reconcileTimer = setInterval(reconcile, settings.payReconcileMs).unref();
+  });
+  app.addHook("preClose", async () => clearInterval(reconcileTimer));
   return app;
+}
+
+/**
+ * The gateway's side: its webhook, whose signature covers the raw body (so the body is kept as bytes
+ * here), and the test gateway's checkout pages.
+ */
+async function paymentGatewayRoutes(app: FastifyInstance, payments: PaymentService): Promise<void> {
+  app.addContentTypeParser("application/json", { parseAs: "buffer", bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, body));
+  app.post(`${app.settings.basePath}/pay/webhook`, async (req, reply) => {
+    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    const header = req.headers["x-razorpay-signature"];
+    const outcome = await payments.handleWebhook(raw, typeof header === "string" ? header : undefined);
+    if (outcome === "bad-signature") return reply.code(400).send({ msg: "The signature does not match." });
+    return { status: "ok" };
+  });
+  if (payments.gateway instanceof TestGateway) payments.gateway.register(app);
 }

@@ -25,6 +25,11 @@ export interface Settings {
   trustProxy: boolean;
   /** Folder of the built client, served at "/". */
   clientDir: string;
+  /** The payment gateway: "test" (local, refused in production) or "razorpay". */
+  pay: string;
+  razorpay: { keyId: string; keySecret: string; webhookSecret: string; apiUrl: string };
+  /** How often orders still pending are checked with the gateway, in milliseconds (0: only at start-up). */
+  payReconcileMs: number;
   /** The address people reach the service at, for links the server hands out (staff set-up links). */
   publicUrl: string;
   /** A staff session ends after this many minutes without a request. */
@@ -33,6 +38,12 @@ export interface Settings {
   pushSubject: string;
   /** Accepts push addresses on this machine (a local stand-in for a push service); never in production. */
   pushLocal: boolean;
+  /** "postgres://…" runs on PostgreSQL; empty keeps the SQLite database in the data folder. */
+  databaseUrl: string;
+  /** Server processes sharing the port (1: this process alone). */
+  workers: number;
+  /** Threads per process for long SQLite reads (lists and searches). */
+  readThreads: number;
 }
 
 /** The settings named by the environment; a value that cannot work is a StartupError naming the variable. */
@@ -48,6 +59,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   } catch {
     throw new StartupError(`SANVIRA_TZ=${timeZone} is not a time zone: set it to a name such as Asia/Kolkata.`);
   }
+  const databaseUrl = (env.SANVIRA_DATABASE_URL ?? "").trim();
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new StartupError("SANVIRA_DATABASE_URL must start with postgres:// (or be empty for the SQLite database in the data folder).");
+  const workers = Number(env.SANVIRA_WORKERS ?? 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64)
+    throw new StartupError(`SANVIRA_WORKERS=${env.SANVIRA_WORKERS} is not a number of processes: set it to a whole number from 1 to 64.`);
+  const readThreads = Number(env.SANVIRA_READ_THREADS ?? 2);
+  if (!Number.isInteger(readThreads) || readThreads < 1 || readThreads > 64)
+    throw new StartupError(`SANVIRA_READ_THREADS=${env.SANVIRA_READ_THREADS} is not a number of threads: set it to a whole number from 1 to 64.`);
   const logLevel = (env.SANVIRA_LOG_LEVEL ?? (production ? "warn" : "info")) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel))
     throw new StartupError(`SANVIRA_LOG_LEVEL=${logLevel} is not a log level: set it to one of ${LOG_LEVELS.join(", ")}.`);
@@ -66,10 +86,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logLevel,
     trustProxy: env.SANVIRA_TRUST_PROXY === "1",
     clientDir: path.resolve(env.SANVIRA_CLIENT_DIR ?? "./dist/client"),
+    pay: env.SANVIRA_PAY ?? "test",
+    razorpay: {
+      keyId: env.SANVIRA_RAZORPAY_KEY_ID ?? "",
+      keySecret: env.SANVIRA_RAZORPAY_KEY_SECRET ?? "",
+      webhookSecret: env.SANVIRA_RAZORPAY_WEBHOOK_SECRET ?? "",
+      apiUrl: env.SANVIRA_RAZORPAY_API_URL ?? "https://api.razorpay.com",
+    },
+    payReconcileMs: Number(env.SANVIRA_PAY_RECONCILE_MINUTES ?? 5) * 60_000,
     publicUrl: (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, ""),
     staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
     pushSubject: pushSubject(env.SANVIRA_PUSH_SUBJECT),
     pushLocal: pushLocal(env.SANVIRA_PUSH_LOCAL, production),
+    databaseUrl,
+    workers,
+    readThreads,
   };
 }
 

@@ -1,6 +1,7 @@
 import { CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { refreshStatistics } from "./store/db.ts";
+import { testPostgres } from "./store/test-database.ts";
 import { addGeneratedActivity, addGeneratedMembers } from "./store/world.ts";
 import { BASE, postForm, sessionCookie, testServer, type TestServer } from "./test-helpers.ts";
 
@@ -151,7 +152,8 @@ async function ask(a: Ask, extra: Record<string, string> = {}) {
   return postForm(t.app, a.post, { ...a.fields, ...extra }, cookie);
 }
 
-describe("every list walks an index on a large world", () => {
+// Plans are read in SQLite's terms; PostgreSQL's planner rightly prefers other plans on a world this small.
+describe.skipIf(Boolean(testPostgres()))("every list walks an index on a large world", () => {
   it.each(ASKS)("%s: no scan and no sort of a large table, first page and the next", async (_name, a) => {
     recording = [];
     const first = await ask(a);

@@ -1,5 +1,6 @@
+import cluster from "node:cluster";
 import { buildApp } from "./app.ts";
-import { settingsFromEnv } from "./config.ts";
+import { settingsFromEnv, type Settings } from "./config.ts";
 import { StartupError } from "./startup-error.ts";
 
 /** Why the server could not start, in one line; the stack of an unforeseen fault only when asked for. */
@@ -13,14 +14,50 @@ function cannotStart(err: unknown): never {
   process.exit(1);
 }
 
-try {
-  const settings = settingsFromEnv();
+async function serve(settings: Settings, announce: boolean): Promise<void> {
   const app = await buildApp({ settings });
   await app.listen({ port: settings.port, host: settings.host });
-  process.stdout.write(`\nSanvira is running at http://${settings.host}:${settings.port}/\n`);
+  // The port the system gave, when PORT=0 asked for any free one.
+  const { port } = app.server.address() as { port: number };
+  if (announce) process.stdout.write(`\nSanvira is running at http://${settings.host}:${port}/\n`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => void app.close().then(() => process.exit(0)));
   }
+}
+
+/**
+ * Several processes on one port: this one brings the database up to date (and seeds a new one) alone, then
+ * starts the workers, which share the port; one that stops unexpectedly is started again.
+ */
+async function supervise(settings: Settings): Promise<void> {
+  const first = await buildApp({ settings, logger: false });
+  await first.close();
+  let stopping = false;
+  const start = () => cluster.fork({ SANVIRA_WORKER: "1" });
+  for (let i = 0; i < settings.workers; i++) start();
+  cluster.on("exit", (worker, code) => {
+    if (!stopping && code !== 0) start();
+  });
+  let listening = 0;
+  cluster.on("listening", () => {
+    if (++listening === settings.workers)
+      process.stdout.write(`\nSanvira is running at http://${settings.host}:${settings.port}/ in ${settings.workers} processes\n`);
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill(signal);
+      setTimeout(() => process.exit(0), 5000).unref();
+      cluster.on("exit", () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0));
+    });
+  }
+}
+
+try {
+  const settings = settingsFromEnv();
+  if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
+  // A worker finds the database ready: nothing to migrate, no world to seed.
+  else await serve(process.env.SANVIRA_WORKER === "1" ? { ...settings, demo: false } : settings, !cluster.isWorker);
 } catch (err) {
   cannotStart(err);
 }

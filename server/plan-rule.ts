@@ -19,3 +19,32 @@ export function hasActivePlan(
 ): boolean {
   return m.saving_total_count > 0 && /^\d{4}-\d{2}-\d{2}$/.test(m.plan_exp_date) && m.plan_exp_date > serviceDay(timeZone, now);
 }
+
+/**
+ * `months` calendar months after a "YYYY-MM-DD" day, in UTC; a day the target month lacks runs over into
+ * the next month (31 January plus 1 month is 3 March, 2 March in a leap year), as on the device.
+ */
+export function addCalendarMonths(day: string, months: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCMonth(d.getUTCMonth() + months);
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * The member's plan after buying `plan`. What is still valid carries over: while the current expiry date
+ * lies ahead, the remaining balance is kept and the new months start at that date; otherwise the plan
+ * starts today with its own contacts.
+ */
+export function planAfterPurchase(
+  current: Pick<Member, "saving_total_count" | "plan_exp_date">,
+  plan: { contacts: number; months: number },
+  timeZone: string,
+  now: Date = new Date(),
+): { saving_total_count: number; plan_exp_date: string } {
+  const today = serviceDay(timeZone, now);
+  const running = /^\d{4}-\d{2}-\d{2}$/.test(current.plan_exp_date) && current.plan_exp_date > today;
+  return {
+    saving_total_count: plan.contacts + (running ? Math.max(0, current.saving_total_count) : 0),
+    plan_exp_date: addCalendarMonths(running ? current.plan_exp_date : today, plan.months),
+  };
+}

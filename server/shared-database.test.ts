@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { buildApp } from "./app.ts";
 import { MemorySender } from "./otp.ts";
-import { addMember, postForm, sessionCookie, testServer, type TestServer } from "./test-helpers.ts";
+import { addMember, payForPlan, postForm, sessionCookie, testServer, type TestServer } from "./test-helpers.ts";
 
 // Two servers on one data folder, each with its own connection: what one writes, the other's next read shows.
 let t: TestServer;
@@ -19,7 +19,8 @@ afterEach(async () => {
 
 async function pair() {
   const me = await addMember(t.app, { gender: "female", looking_for: "male" });
-  const him = await addMember(t.app, { gender: "male", looking_for: "female" });
+  // He starts conversations, which takes an active plan.
+  const him = await addMember(t.app, { gender: "male", looking_for: "female", saving_total_count: 10, plan_exp_date: "2099-12-31" });
   return { me, him, myCookie: await sessionCookie(t.app, me.id), hisCookie: await sessionCookie(t.app, him.id) };
 }
 type Pair = Awaited<ReturnType<typeof pair>>;
@@ -53,7 +54,7 @@ describe("a write through one server is seen through the other on the very next 
     {
       name: "plan",
       read: async (app, p) => (await ownRecord(app, p)).json().all_users[0].plan_exp_date,
-      write: (app, p) => postForm(app, "/appcode/add_plan.php", { plan_code: "P", email: p.me.email }, p.myCookie),
+      write: async (app, p) => (await payForPlan(app, { email: p.me.email, cookie: p.myCookie }, "P")).reply,
       after: (seen) => expect(seen).toMatch(/^\d{4}-\d{2}-\d{2}$/),
     },
     {

@@ -6,8 +6,10 @@ import { buildApp, type AppOptions } from "./app.ts";
 import { settingsFromEnv, type Settings } from "./config.ts";
 import { MemorySender } from "./otp.ts";
 import { MemoryPushSender } from "./notify.ts";
+import type { TestGateway } from "./payments/test-gateway.ts";
 import { newMemberValues } from "./members.ts";
 import { startSession } from "./plugins/session.ts";
+import { freshPostgresDatabase, testPostgres } from "./store/test-database.ts";
 import type { Insertable } from "kysely";
 import type { MemberTable } from "./store/tables/member.ts";
 
@@ -22,7 +24,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server over a fresh SQLite database in a temporary folder; no demo world unless asked. */
+/**
+ * A real server over a fresh database (SQLite in a temporary folder, or a PostgreSQL database of its own when
+ * the suite runs on PostgreSQL); no demo world unless asked.
+ */
 export async function testServer(
   opts: {
     demo?: boolean;
@@ -36,9 +41,12 @@ export async function testServer(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-test-"));
   const sms = new MemorySender();
   const push = new MemoryPushSender();
+  const adminUrl = testPostgres();
+  const database = adminUrl ? await freshPostgresDatabase(adminUrl) : undefined;
   const settings = {
     ...settingsFromEnv({}),
     dataDir: dir,
+    databaseUrl: database?.url ?? "",
     demo: opts.demo ?? false,
     rateLimit: 0,
     clientDir: path.join(dir, "no-client"),
@@ -54,6 +62,7 @@ export async function testServer(
     dir,
     close: async () => {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -149,4 +158,22 @@ export function postMultipart(
     headers: { "content-type": `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
     payload: Buffer.concat(chunks),
   });
+}
+
+/**
+ * Pays for a plan the way the device does with the test gateway: an order, the checkout's "Pay", then
+ * the signed result posted to add_plan. Answers add_plan's reply and the checkout's result.
+ */
+export async function payForPlan(
+  app: FastifyInstance,
+  member: { email: string; cookie: string },
+  planCode: string,
+): Promise<{ reply: LightMyRequestResponse; paid: { razorpay_order_id: string; razorpay_payment_id: string; razorpay_signature: string } }> {
+  const order = await postForm(app, "/appcode/create_plan_order.php", { plan_code: planCode, email: member.email }, member.cookie);
+  const { order_id } = order.json() as { order_id: string };
+  const result = (app.payments.gateway as TestGateway).pay(order_id, "pay");
+  if (result.kind !== "paid") throw new Error(`the test checkout did not pay: ${result.description}`);
+  const { kind: _kind, ...paid } = result;
+  const reply = await postForm(app, "/appcode/add_plan.php", { plan_code: planCode, email: member.email, ...paid }, member.cookie);
+  return { reply, paid };
 }

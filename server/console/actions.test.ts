@@ -166,7 +166,7 @@ describe("plans and content", () => {
     await callConsole(t.app, planSave, { ...premium, active: false }, admin.cookie);
     expect((await plans()).map((p: { plan_code: string }) => p.plan_code)).toEqual(["L"]);
     const m = await addMember(t.app);
-    const res = await postForm(t.app, "/appcode/add_plan.php", { plan_code: "P" }, await sessionCookie(t.app, m.id));
+    const res = await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "P" }, await sessionCookie(t.app, m.id));
     expect(res.json().status).not.toBe("success");
   });
 

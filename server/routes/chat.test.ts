@@ -15,8 +15,10 @@ afterEach(async () => {
 });
 
 type Who = Awaited<ReturnType<typeof signedIn>>;
+const nextYear = new Date(Date.now() + 365 * 86_400_000).toISOString().slice(0, 10);
+/** A member with an active plan, unless the fields say otherwise. */
 async function signedIn(fields: Parameters<typeof addMember>[1] = {}) {
-  const m = await addMember(t.app, fields);
+  const m = await addMember(t.app, { saving_total_count: 10, plan_exp_date: nextYear, ...fields });
   return { ...m, cookie: await sessionCookie(t.app, m.id) };
 }
 
@@ -178,6 +180,22 @@ describe("pictures in a conversation", () => {
   });
 });
 
+describe("conversations and the plan", () => {
+  it("lets a member without an active plan answer a conversation but not start one", async () => {
+    const noPlan = { saving_total_count: 0, plan_exp_date: "" };
+    const [free, other, planHolder] = [await signedIn(noPlan), await signedIn(noPlan), await signedIn()];
+    expect(await send(free, other, "hello")).toEqual({ status: 0, msg: "Please choose a plan to start a conversation." });
+    const picture = await sendPicture(free, other, await png());
+    expect(picture.statusCode).toBe(403);
+    expect(await messageRows()).toEqual([]);
+
+    expect((await send(planHolder, free, "namaste")).status).toBe(1);
+    expect((await send(free, planHolder, "namaste to you")).status).toBe(1);
+    expect((await sendPicture(free, planHolder, await png())).statusCode).toBe(200);
+    expect((await messageRows()).map((m) => m.sender_id)).toEqual([planHolder.id, free.id, free.id]);
+  });
+});
+
 describe("blocking", () => {
   it("shows each side its own flag, refuses sending either way, and lifts with a second toggle", async () => {
     const [a, b] = [await signedIn(), await signedIn()];
@@ -263,12 +281,15 @@ describe("the chat gallery", () => {
     ["a picture of another pair's conversation", (w: Awaited<ReturnType<typeof world>>) => ({ who: w.a, id: w.ids[2]!.id, receiver_id: w.c.email })],
     ["an id with the wrong receiver", (w: Awaited<ReturnType<typeof world>>) => ({ who: w.a, id: w.ids[0]!.id, receiver_id: w.c.email })],
     ["an unknown id", (w: Awaited<ReturnType<typeof world>>) => ({ who: w.a, id: "999", receiver_id: w.b.email })],
-  ])("refuses to delete %s and changes nothing", async (_label, pick) => {
+    ["a text message", (w: Awaited<ReturnType<typeof world>>) => ({ who: w.a, id: w.ids[3]!.id, receiver_id: w.b.email })],
+  ])("refuses to delete %s alike and changes nothing", async (_label, pick) => {
     const w = await world();
+    await send(w.a, w.b, "just text");
+    w.ids.push({ id: String((await messageRows()).at(-1)!.id), file: "" });
     const { who, ...fields } = pick(w);
     const before = stored();
     const reply = (await postForm(t.app, "/appcode/chatgallaryimgdelt.php", fields, who.cookie)).json();
-    expect(reply.status).toBe(0);
+    expect(reply).toEqual({ status: 0, msg: "This picture could not be found." });
     expect(stored()).toEqual(before);
     expect((await messageRows()).every((m) => m.removed === 0)).toBe(true);
   });

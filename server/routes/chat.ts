@@ -15,6 +15,7 @@ import {
   type ChatMessage,
 } from "../../api/chat.ts";
 import { handle, HttpError } from "../http.ts";
+import { hasActivePlan } from "../plan-rule.ts";
 import { Conversation, decodeSince, encodeSince, type MessageRow, type Since } from "../conversation.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
 import type { Db } from "../store/schema.ts";
@@ -82,6 +83,7 @@ export class ConversationCache {
 
 const NOT_FOUND = "This member could not be found.";
 const SELF = "You cannot send messages to yourself.";
+export const NEEDS_PLAN = "Please choose a plan to start a conversation.";
 
 /** JSON the route has serialised already (the cached poll reply): Fastify sends the bytes as they are. */
 function jsonBytes(reply: FastifyReply, body: Buffer): never {
@@ -135,9 +137,21 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       .then((r) => r !== undefined);
 
   /** Why the caller may not send into this conversation, or null when they may. */
-  async function sendRefusal(me: number, other: number): Promise<string | null> {
+  async function sendRefusal(sender: Member, other: number): Promise<string | null> {
+    const me = sender.id;
     if (await blocks(db, other, me)) return "You are Blocked. This member does not accept your messages.";
     if (await blocks(db, me, other)) return "You Blocked this member. Unblock them to send messages.";
+    // Starting a conversation is part of the plan; answering one the other member started is not.
+    if (!hasActivePlan(sender, app.settings.timeZone)) {
+      const started = await db
+        .selectFrom("message")
+        .select("id")
+        .where("sender_id", "=", other)
+        .where("receiver_id", "=", me)
+        .limit(1)
+        .executeTakeFirst();
+      if (!started) return NEEDS_PLAN;
+    }
     return null;
   }
 
@@ -304,7 +318,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const length = [...text].length;
     if (length > MESSAGE_MAX_CHARS)
       return { status: 0, msg: `A message can be at most ${MESSAGE_MAX_CHARS} characters; this one has ${length}. It was not sent.` };
-    const refusal = await sendRefusal(member.id, other.id);
+    const refusal = await sendRefusal(member, other.id);
     if (refusal) return { status: 0, msg: refusal };
     await db
       .insertInto("message")
@@ -327,7 +341,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, chatingImage, async ({ product_image, reciverphone }, { member }) => {
     const other = await partnerOrThrow(member, reciverphone);
-    const refusal = await sendRefusal(member.id, other.id);
+    const refusal = await sendRefusal(member, other.id);
     if (refusal) throw new HttpError(403, refusal);
     if (!isUpload(product_image)) throw new HttpError(400, "Please choose a picture to send.");
     let file: string;
@@ -376,8 +390,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       .where("message.id", "=", Number(id.trim()))
       .where("message.kind", "=", "picture")
       .executeTakeFirst();
-    if (!row || row.removed !== 0 || row.email.toLowerCase() !== receiver_id.trim().toLowerCase()) return gone;
-    if (row.sender_id !== member.id) return { status: 0, msg: "You can delete only the pictures you sent." };
+    // Someone else's picture reads as missing too, so ids cannot be walked to find pictures.
+    if (!row || row.removed !== 0 || row.sender_id !== member.id || row.email.toLowerCase() !== receiver_id.trim().toLowerCase()) return gone;
     const done = await db
       .updateTable("message")
       .set({ removed: 1, body: "" })

@@ -75,7 +75,7 @@ describe("profile details", () => {
     city: "Agra",
   };
 
-  it("leaves the locked fields, phone and e-mail empty for a viewer without an active plan, and fills them with one", async () => {
+  it("leaves the locked fields empty for a viewer without an active plan and fills them with one; phone and e-mail only after a reveal", async () => {
     const b = await addMember(t.app, full);
     await t.app.db.insertInto("gallery_picture").values([
       { member_id: b.id, file: "g1.jpg", created_at: "2026-01-01" },
@@ -93,7 +93,13 @@ describe("profile details", () => {
       const rec = body.all_users[0];
       expect(rec).toMatchObject({ id: b.id, name: "Kavya Sharma", address: full.address, about_your_self: full.about_your_self, marital_status: "single", profile_created_by: "self", image_paths: '["g1.jpg","g2.jpg"]' });
       for (const f of PLAN_FIELDS) expect(rec[f]).toBe(unlocked ? full[f] : "");
-      expect([rec.phone, rec.email]).toEqual(unlocked ? [full.phone, full.email] : ["", ""]);
+      expect([rec.phone, rec.email]).toEqual(["", ""]);
+      if (unlocked) {
+        await view(a, b);
+        expect((await reveal(a, b)).body.status).toBe(1);
+        const after = (await details(a, b)).body.all_users[0];
+        expect([after.phone, after.email]).toEqual([full.phone, full.email]);
+      }
       expect(body.fech_user_data).toMatchObject({ email: a.email, saving_total_count: String("saving_total_count" in plan ? plan.saving_total_count : 0) });
       expect(body.short_list_data).toBe(0);
     }
@@ -106,12 +112,13 @@ describe("profile details", () => {
     ["nearby, same city", { location_type: "nearby", city: "Agra" }, { city: "Agra" }, true],
     ["nearby, another city", { location_type: "nearby", city: "Agra" }, { city: "Kanpur" }, false],
     ["everyone", { share_type: "all", location_type: "withLocation" }, {}, true],
-  ])("shows the phone to an unlocked viewer by the member's privacy: %s", async (_l, privacy, viewerFields, shown) => {
+  ])("reveals the phone by the member's privacy: %s", async (_l, privacy, viewerFields, shown) => {
     const b = await addMember(t.app, privacy);
     const a = await signedIn({ ...withPlan, ...viewerFields });
-    const rec = (await details(a, b)).body.all_users[0];
-    expect(rec.phone).toBe(shown ? b.phone : "");
-    expect(rec.email).toBe(b.email);
+    expect((await details(a, b)).body.all_users[0]).toMatchObject({ phone: "", email: "", phone_shared: shown ? 1 : 0 });
+    await view(a, b);
+    expect((await reveal(a, b)).body).toEqual({ status: 1, phone: shown ? b.phone : "", email: b.email });
+    expect((await details(a, b)).body.all_users[0]).toMatchObject({ phone: shown ? b.phone : "", email: b.email });
   });
 
   it("has an empty picture list when the member has no gallery", async () => {
@@ -227,8 +234,11 @@ describe("contact reveal", () => {
     expect(await balance(a.id)).toBe(10);
 
     await view(a, b);
-    expect((await reveal(a, b)).body).toEqual({ status: 1 });
-    expect((await reveal(a, b)).body).toEqual({ status: 3 });
+    expect((await reveal(a, b)).body).toEqual({ status: 1, phone: b.phone, email: b.email });
+    expect((await reveal(a, b)).body).toEqual({ status: 3, phone: b.phone, email: b.email });
+    expect(await balance(a.id)).toBe(9);
+    // Named by id, as the screen does, it is the same reveal.
+    expect((await call(a, "numbercount", { useremail: a.email, code: String(b.id) })).body).toMatchObject({ status: 3 });
     expect(await balance(a.id)).toBe(9);
   });
 
@@ -249,7 +259,7 @@ describe("contact reveal", () => {
   it.each([
     ["no balance", { saving_total_count: 0, plan_exp_date: nextYear }, {}],
     ["a plan ending today", { saving_total_count: 5, plan_exp_date: utcToday() }, {}],
-    ["a member who does not share the phone", withPlan, { share_phone: 0 }],
+    ["a member with nothing to show", withPlan, { share_phone: 0, email: "" }],
   ])("is refused with %s and spends nothing", async (_l, plan, privacy) => {
     const a = await signedIn(plan);
     const b = await addMember(t.app, privacy);
@@ -258,6 +268,21 @@ describe("contact reveal", () => {
     expect((await reveal(a, b)).body).toMatchObject({ status: 0, msg: expect.any(String) });
     expect(await balance(a.id)).toBe(before);
     expect(await t.app.db.selectFrom("contact_reveal").selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ["an id and an e-mail of different members", (b: M, c: M) => ({ code: String(b.id), email: c.email })],
+    ["an id that is not a number", () => ({ code: "1 or 1=1" })],
+    ["nobody", () => ({})],
+  ])("refuses a reveal naming %s", async (_l, fields) => {
+    const a = await signedIn(withPlan);
+    const b = await addMember(t.app);
+    const c = await addMember(t.app);
+    await view(a, b);
+    await view(a, c);
+    const res = await call(a, "numbercount", { useremail: a.email, ...fields(b, c) });
+    expect(res.body.status).toBe(0);
+    expect(await balance(a.id)).toBe(10);
   });
 
   it("refuses a reveal whose phone and e-mail name different members", async () => {

@@ -11,9 +11,10 @@ import {
 import { handle } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
+import { revealContact, revealedBefore } from "../reveal.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
-import { blurredFor, blurredName, hasAccepted, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
+import { blurredFor, blurredName, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
 import type { ConsentState } from "../../api/safety.ts";
 import { listable } from "../visibility.ts";
 
@@ -137,8 +138,12 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
     const consent = await consentState(db, viewed, me);
     record.contact_consent = consent;
-    record.phone = unlocked && phoneVisibleTo(viewed, me, consent === "accepted") ? viewed.phone : "";
-    record.email = unlocked ? viewed.email : "";
+    // Phone and e-mail come only with a reveal (numbercount); once spent, they are shown here for free.
+    const phoneShown = phoneVisibleTo(viewed, me, consent === "accepted");
+    const revealed = await revealedBefore(db, me.id, viewed.id);
+    record.phone = revealed && phoneShown ? viewed.phone : "";
+    record.email = revealed ? viewed.email : "";
+    record.phone_shared = phoneShown ? 1 : 0;
     record.image_paths = await galleryPaths(db, viewed.id);
     if ((await blurredFor(db, me, [viewed.id], app.settings.timeZone)).has(viewed.id)) {
       // Others see the blurred variants; the sharp addresses never reach them.
@@ -187,16 +192,10 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, numberCount, async ({ phone, email, date }, { member: me }) => {
-    if (date !== "" && !/^\d{4}-\d{2}-\d{2}$/.test(date)) return { status: 0, msg: "The date must be YYYY-MM-DD." };
-    const targetEmail = email.trim().toLowerCase();
-    const targetPhone = phone.trim();
-    if (!targetEmail && !targetPhone) return { status: 0, msg: NOT_FOUND };
-    let q = db.selectFrom("member").select("id");
-    if (targetEmail) q = q.where((eb) => eb(eb.fn("lower", ["email"]), "=", targetEmail));
-    if (targetPhone) q = q.where("phone", "=", targetPhone);
-    const found = await q.executeTakeFirst();
-    const viewed = found && found.id !== me.id ? await visibleMember(db, found.id, me) : undefined;
+  handle(app, numberCount, async ({ code, phone, email, date }, { member: me }) => {
+    if (date !== undefined && date !== "" && !/^\d{4}-\d{2}-\d{2}$/.test(date))
+      return { status: 0, msg: "The date must be YYYY-MM-DD." };
+    const viewed = await revealTarget(db, me, code, phone, email);
     if (!viewed) return { status: 0, msg: NOT_FOUND };
     const opened = await db
       .selectFrom("profile_view")
@@ -205,32 +204,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .where("viewed_id", "=", viewed.id)
       .executeTakeFirst();
     if (!opened) return { status: 0, msg: "Please open this profile first." };
-    if (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED && !(await hasAccepted(db, viewed.id, me.id)))
-      return { status: 0, msg: "This member shares their number only with members they accept. Please request contact." };
-    if (!phoneVisibleTo(viewed, me, await hasAccepted(db, viewed.id, me.id))) return { status: 0, msg: "This member does not share their phone number." };
-
-    // The reveal row and the spent contact go together or not at all; the conditional update keeps the
-    // balance at 0 or above whatever runs beside it, and the row's key makes a second reveal free.
-    return db.transaction().execute(async (tx) => {
-      const inserted = await tx
-        .insertInto("contact_reveal")
-        .values({ viewer_id: me.id, viewed_id: viewed.id, created_at: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(["viewer_id", "viewed_id"]).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { status: 3 };
-      const spent = await tx
-        .updateTable("member")
-        .set((eb) => ({ saving_total_count: eb("saving_total_count", "-", 1) }))
-        .where("id", "=", me.id)
-        .where("saving_total_count", ">", 0)
-        .where("plan_exp_date", ">", serviceDay(app.settings.timeZone))
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) === 0) throw new NoBalance();
-      return { status: 1 };
-    }).catch((err: unknown) => {
-      if (err instanceof NoBalance) return { status: 0, msg: "Your plan is not active or has no contacts left. Please choose a plan." };
-      throw err;
-    });
+    return revealContact(db, me, viewed, app.settings.timeZone);
   });
 
   handle(app, fetchShortList, async ({ after }, { member: me }) => {
@@ -304,7 +278,29 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-class NoBalance extends Error {}
+/**
+ * The member a reveal names: by id, or by the older phone and e-mail fields, which must then name one
+ * member (and the id, when sent too, the same one).
+ */
+async function revealTarget(db: Db, me: Member, code = "", phone = "", email = ""): Promise<Member | undefined> {
+  const targetEmail = email.trim().toLowerCase();
+  const targetPhone = phone.trim();
+  let id: number | null = null;
+  if (code.trim() !== "") {
+    id = memberId(code);
+    if (id === null) return undefined;
+  }
+  if (targetEmail || targetPhone) {
+    let q = db.selectFrom("member").select("id");
+    if (targetEmail) q = q.where((eb) => eb(eb.fn("lower", ["email"]), "=", targetEmail));
+    if (targetPhone) q = q.where("phone", "=", targetPhone);
+    const found = await q.executeTakeFirst();
+    if (!found || (id !== null && found.id !== id)) return undefined;
+    id = found.id;
+  }
+  if (id === null || id === me.id) return undefined;
+  return visibleMember(db, id, me);
+}
 
 type CardRow = Profile & { id: number; profile_pic: string };
 

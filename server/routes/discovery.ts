@@ -18,6 +18,7 @@ import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../pagi
 import type { Member } from "../store/tables/member.ts";
 import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
 import { homeList } from "../home-list.ts";
+import { isPostgres } from "../store/dialect.ts";
 import { withPictures } from "../consent.ts";
 
 const FILTER_CAP = 30;
@@ -77,11 +78,13 @@ async function newestPage(q: Visible, cursor: Cursor | undefined) {
 
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  // Lists and searches may walk far; on SQLite they run off the server's thread, so nobody waits behind them.
+  const reads = app.reads;
 
   for (const [e, narrow] of CATEGORIES) {
     handle(app, e, async (input, { member }) => {
       const { entries, next } = await newestPage(
-        narrow(visibleTo(db, member), member),
+        narrow(visibleTo(reads, member), member),
         cursorOrRefuse((input as { after?: string }).after),
       );
       const all_users = await withPictures(db, member, entries, app.settings.timeZone);
@@ -105,7 +108,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (gender !== "" && !isGender(gender)) return fragmentMessage("Please choose Male or Female.");
     const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
     if (min === null || max === null) return fragmentMessage("Please enter the ages as whole numbers.");
-    const rows = await visibleTo(db, member, isGender(gender) ? { gender } : {})
+    const rows = await visibleTo(reads, member, isGender(gender) ? { gender } : {})
       .select(LIST_FIELDS)
       .where("member.age", ">=", min ?? 18)
       .where("member.age", "<=", max ?? 100)
@@ -142,11 +145,11 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       cursor = { at: last.created_at, id: last.id };
     }
 
-    let q = visibleTo(db, member, isGender(gender) ? { gender } : {});
+    let q = visibleTo(reads, member, isGender(gender) ? { gender } : {});
     if (ageFrom !== undefined) q = q.where("member.age", ">=", ageFrom);
     if (ageTo !== undefined) q = q.where("member.age", "<=", ageTo);
     const caste = text(input.Caste);
-    if (caste) q = q.where(sql<string>`member.caste collate nocase`, "=", caste);
+    if (caste) q = q.where(sql<boolean>`lower(member.caste) = lower(${caste})`);
     for (const [column, value] of [
       ["member.marital_status", input.marital_status],
       ["member.manglik", input.manglik],
@@ -156,8 +159,11 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       if (text(value)) q = q.where(column, "=", text(value));
     }
     // Heights are free text; only those that read as a number take part in a height range.
-    const height = sql<number>`cast(member.height as real)`;
-    if (heightFrom !== undefined || heightTo !== undefined) q = q.where(sql<boolean>`member.height glob '[0-9]*'`);
+    const height = isPostgres(db)
+      ? sql<number>`(case when member.height ~ '^[0-9]+([.][0-9]+)?$' then cast(member.height as real) end)`
+      : sql<number>`cast(member.height as real)`;
+    if (heightFrom !== undefined || heightTo !== undefined)
+      q = q.where(isPostgres(db) ? sql<boolean>`member.height ~ '^[0-9]'` : sql<boolean>`member.height glob '[0-9]*'`);
     if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
     if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
     const { entries } = await newestPage(q, cursor);

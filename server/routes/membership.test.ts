@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addMember, BASE, postForm, sessionCookie, testServer, type TestServer } from "../test-helpers.ts";
+import { addMember, BASE, payForPlan, postForm, sessionCookie, testServer, type TestServer } from "../test-helpers.ts";
 import { seedPlans } from "../demo/membership.ts";
 import { addCalendarMonths, planAfterPurchase } from "./membership.ts";
+import type { TestGateway } from "../payments/test-gateway.ts";
 
 let t: TestServer;
 
@@ -52,12 +53,29 @@ describe("recording a plan", () => {
     expect(await planOf(m.id)).toEqual({ plan_code: "", saving_total_count: 0, plan_exp_date: "" });
   });
 
+  it.each(["/appcode/create_plan_order.php", "/appcode/fetch_payments.php"])("requires a session: %s", async (path) => {
+    const m = await addMember(t.app);
+    const res = await postForm(t.app, path, { plan_code: "L", email: m.email });
+    expect(res.statusCode).toBe(401);
+    expect(await t.app.db.selectFrom("payment").select("id").execute()).toEqual([]);
+  });
+
+  it("lists only the session member's own payments, and refuses a request naming another", async () => {
+    const m = await signedInMember();
+    const other = await signedInMember();
+    await payForPlan(t.app, other, "P");
+    expect((await postForm(t.app, "/appcode/fetch_payments.php", { email: m.email }, m.cookie)).json()).toEqual({ status: 1, payments: [] });
+    expect((await postForm(t.app, "/appcode/fetch_payments.php", { email: other.email }, m.cookie)).statusCode).toBe(403);
+  });
+
   it("takes the balance and the expiry date from the plan, not from the request", async () => {
     const m = await signedInMember();
+    const order = await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "L", email: m.email }, m.cookie);
+    const { kind: _kind, ...paid } = (t.app.payments.gateway as TestGateway).pay(order.json().order_id, "pay");
     const res = await postForm(
       t.app,
       "/appcode/add_plan.php",
-      { plan_code: "L", saving_total_count: "99999", plan_exp_date: "2099-12-31", email: m.email.toUpperCase() },
+      { plan_code: "L", saving_total_count: "99999", plan_exp_date: "2099-12-31", email: m.email.toUpperCase(), ...paid },
       m.cookie,
     );
     expect(res.json()).toEqual({ status: "success", message: "Your Light plan is active until 03-03-2027. Contact balance: 10.", plan_code: "L" });
@@ -65,28 +83,41 @@ describe("recording a plan", () => {
   });
 
   it.each([
-    ["an unknown plan code", { plan_code: "X" }, 200],
-    ["another member's e-mail", { plan_code: "P", email: "someone.else@test.example" }, 403],
-    ["an overlong plan code", { plan_code: "P".repeat(11) }, 400],
-  ])("refuses %s and leaves the stored plan as it was", async (_label, fields, code) => {
+    ["an order for an unknown plan code", "/appcode/create_plan_order.php", { plan_code: "X" }, 200, /not on offer/],
+    ["a plan without a payment", "/appcode/add_plan.php", { plan_code: "P" }, 200, /pay for the plan first/],
+    ["another member's e-mail", "/appcode/add_plan.php", { plan_code: "P", email: "someone.else@test.example" }, 403, null],
+    ["an order naming another member's e-mail", "/appcode/create_plan_order.php", { plan_code: "P", email: "someone.else@test.example" }, 403, null],
+    ["an overlong plan code", "/appcode/add_plan.php", { plan_code: "P".repeat(11) }, 400, null],
+  ])("refuses %s and leaves the stored plan as it was", async (_label, path, fields, code, message) => {
     const m = await signedInMember({ plan_code: "L", saving_total_count: 4, plan_exp_date: "2027-02-10" });
-    const res = await postForm(t.app, "/appcode/add_plan.php", fields, m.cookie);
+    const res = await postForm(t.app, path, fields, m.cookie);
     expect(res.statusCode).toBe(code);
-    if (code === 200) expect(res.json()).toMatchObject({ status: "error", message: expect.stringMatching(/not on offer/) });
+    if (message) expect(res.json()).toMatchObject({ status: "error", message: expect.stringMatching(message) });
     else expect(res.json().msg).toBeTruthy();
     expect(await planOf(m.id)).toEqual({ plan_code: "L", saving_total_count: 4, plan_exp_date: "2027-02-10" });
   });
 
+  it("takes no order for a plan taken off offer, but a paid order for it still counts", async () => {
+    const m = await signedInMember();
+    const before = await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "L", email: m.email }, m.cookie);
+    await t.app.db.updateTable("plan").set({ active: 0 }).where("code", "=", "L").execute();
+    const res = await postForm(t.app, "/appcode/create_plan_order.php", { plan_code: "L", email: m.email }, m.cookie);
+    expect(res.json()).toMatchObject({ status: "error", message: expect.stringMatching(/not on offer/) });
+    const { kind: _kind, ...paid } = (t.app.payments.gateway as TestGateway).pay(before.json().order_id, "pay");
+    const reply = await postForm(t.app, "/appcode/add_plan.php", { plan_code: "L", email: m.email, ...paid }, m.cookie);
+    expect(reply.json()).toMatchObject({ status: "success", plan_code: "L" });
+  });
+
   it("keeps what is left of a running plan: its balance and its days", async () => {
     const m = await signedInMember({ plan_code: "P", saving_total_count: 7, plan_exp_date: "2027-04-30" });
-    await postForm(t.app, "/appcode/add_plan.php", { plan_code: "L", email: m.email }, m.cookie);
+    await payForPlan(t.app, m, "L");
     expect(await planOf(m.id)).toEqual({ plan_code: "L", saving_total_count: 17, plan_exp_date: "2027-05-30" });
   });
 
   it("starts an ended plan afresh from today", async () => {
     // An expiry date of today has ended.
     const m = await signedInMember({ plan_code: "L", saving_total_count: 6, plan_exp_date: "2027-01-31" });
-    await postForm(t.app, "/appcode/add_plan.php", { plan_code: "P", email: m.email }, m.cookie);
+    await payForPlan(t.app, m, "P");
     expect(await planOf(m.id)).toEqual({ plan_code: "P", saving_total_count: 50, plan_exp_date: "2027-05-01" });
   });
 });
@@ -96,7 +127,7 @@ describe("plan dates in the service's time zone (India)", () => {
   const ist = (local: string) => new Date(`${local}+05:30`);
   const unlocked = async (viewer: { email: string; phone: string; cookie: string }, otherId: number) =>
     (await postForm(t.app, "/appcode/fetch_product_details.php", { code: String(otherId), email: viewer.email, phone: viewer.phone }, viewer.cookie)).json()
-      .all_users[0].email !== "";
+      .all_users[0].caste !== "";
 
   it.each([
     // 00:05 India time is still the day before in UTC: the plan must start on the Indian day.
@@ -106,7 +137,7 @@ describe("plan dates in the service's time zone (India)", () => {
   ])("a Light plan bought at %s runs until %s", async (at, expiry) => {
     vi.setSystemTime(ist(at));
     const m = await signedInMember();
-    await postForm(t.app, "/appcode/add_plan.php", { plan_code: "L", email: m.email }, m.cookie);
+    await payForPlan(t.app, m, "L");
     expect((await planOf(m.id)).plan_exp_date).toBe(expiry);
   });
 
@@ -116,7 +147,7 @@ describe("plan dates in the service's time zone (India)", () => {
     ["2027-04-01T00:05", false],
     ["2027-04-01T10:30", false],
   ])("a plan expiring on 1 April, looked at %s, unlocks details: %s", async (at, open) => {
-    const other = await addMember(t.app);
+    const other = await addMember(t.app, { caste: "Jat" });
     const m = await signedInMember({ plan_code: "L", saving_total_count: 5, plan_exp_date: "2027-04-01" });
     vi.setSystemTime(ist(at));
     expect(await unlocked(m, other.id)).toBe(open);

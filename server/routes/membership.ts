@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { addPlan, fetchPlans, fetchReferAmount, fetchUserWallet } from "../../api/membership.ts";
+import { addPlan, createPlanOrder, fetchPayments, fetchPlans, fetchReferAmount, fetchUserWallet } from "../../api/membership.ts";
 import { handle } from "../http.ts";
-import { serviceDay } from "../plan-rule.ts";
+export { addCalendarMonths, planAfterPurchase } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
-import type { Member } from "../store/tables/member.ts";
 
 /** The service's display settings, as app_setting keys. */
 export const SETTING = {
@@ -11,37 +10,6 @@ export const SETTING = {
   promoCode: "plan_promo_code",
   badgeLetter: "plan_badge_letter",
 } as const;
-
-/**
- * `months` calendar months after a "YYYY-MM-DD" day, in UTC; a day the target month lacks runs over into
- * the next month (31 January plus 1 month is 3 March, 2 March in a leap year), as on the device.
- */
-export function addCalendarMonths(day: string, months: number): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCMonth(d.getUTCMonth() + months);
-  return d.toISOString().slice(0, 10);
-}
-
-/**
- * The member's plan after buying `plan`. What is still valid carries over: while the current expiry date
- * lies ahead, the remaining balance is kept and the new months start at that date; otherwise the plan
- * starts today with its own contacts.
- */
-export function planAfterPurchase(
-  current: Pick<Member, "saving_total_count" | "plan_exp_date">,
-  plan: { contacts: number; months: number },
-  timeZone: string,
-  now: Date = new Date(),
-): { saving_total_count: number; plan_exp_date: string } {
-  const today = serviceDay(timeZone, now);
-  const running = /^\d{4}-\d{2}-\d{2}$/.test(current.plan_exp_date) && current.plan_exp_date > today;
-  return {
-    saving_total_count: plan.contacts + (running ? Math.max(0, current.saving_total_count) : 0),
-    plan_exp_date: addCalendarMonths(running ? current.plan_exp_date : today, plan.months),
-  };
-}
-
-const dayMonthYear = (day: string): string => day.split("-").reverse().join("-");
 
 async function setting(db: Db, key: string): Promise<string | undefined> {
   const row = await db.selectFrom("app_setting").select("value").where("key", "=", key).executeTakeFirst();
@@ -69,26 +37,19 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     }));
   });
 
-  handle(app, addPlan, async ({ plan_code }, { member }) => {
-    const plan = await db.selectFrom("plan").selectAll().where("code", "=", plan_code.trim()).where("active", "=", 1).executeTakeFirst();
-    if (!plan) return { status: "error", message: "This plan is not on offer. Please choose one of the plans shown." };
-    // Read and write in one transaction, so two purchases at once both count.
-    const next = await db.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom("member")
-        .select(["saving_total_count", "plan_exp_date"])
-        .where("id", "=", member.id)
-        .executeTakeFirstOrThrow();
-      const values = planAfterPurchase(current, plan, app.settings.timeZone, app.now());
-      await trx.updateTable("member").set({ ...values, plan_code: plan.code }).where("id", "=", member.id).execute();
-      return values;
-    });
-    return {
-      status: "success",
-      message: `Your ${plan.name} plan is active until ${dayMonthYear(next.plan_exp_date)}. Contact balance: ${next.saving_total_count}.`,
-      plan_code: plan.code,
-    };
-  });
+  handle(app, createPlanOrder, async ({ plan_code }, { member }) => app.payments.startOrder(member, plan_code));
+
+  // A plan comes only from a payment the server verified; what the device says about balance and expiry is ignored.
+  handle(app, addPlan, async (f, { member }) =>
+    app.payments.confirmCheckout(member, {
+      plan_code: f.plan_code,
+      order_id: f.razorpay_order_id ?? "",
+      payment_id: f.razorpay_payment_id ?? "",
+      signature: f.razorpay_signature ?? "",
+    }),
+  );
+
+  handle(app, fetchPayments, async (_f, { member }) => ({ status: 1, payments: await app.payments.receipts(member.id) }));
 
   handle(app, fetchReferAmount, async () => {
     const amount = Number(await setting(db, SETTING.referAmount));

@@ -185,9 +185,10 @@ describe("contact by consent", () => {
     expect(listed.requests[0]).not.toHaveProperty("phone");
 
     expect((await answer(owner, asker, "accept")).body.status).toBe(1);
-    expect(await detailsOf(asker, owner)).toMatchObject({ phone: owner.phone, contact_consent: "accepted" });
+    expect(await detailsOf(asker, owner)).toMatchObject({ phone: "", phone_shared: 1, contact_consent: "accepted" });
     expect((await reveal(asker, owner)).body.status).toBe(1);
     expect(await balance(asker.id)).toBe(9);
+    expect(await detailsOf(asker, owner)).toMatchObject({ phone: owner.phone, contact_consent: "accepted" });
     expect((await call(owner, "contact_requests")).body.seen_by.map((c: { id: number }) => c.id)).toEqual([asker.id]);
 
     expect((await answer(owner, asker, "withdraw")).body.status).toBe(1);
@@ -228,9 +229,9 @@ describe("contact by consent", () => {
     const viewer = await signedIn({ gender: "male", ...withPlan, caste: "Rajput", city: "Kanpur" });
     const edit = await postForm(t.app, "/appcode/update_profile.php", { email: viewer.email, phone: viewer.phone, username: viewer.username, Caste: "Jat", City: "Agra" }, viewer.cookie);
     expect(edit.json().status).toBe(1);
-    expect((await call(viewer, "fetch_product_details", { code: String(owner.id) })).body.all_users[0].phone).toBe("");
+    expect((await call(viewer, "fetch_product_details", { code: String(owner.id) })).body.all_users[0].phone_shared).toBe(0);
     await t.app.db.updateTable("member").set({ joined_caste: "Jat", joined_city: "Agra" }).where("id", "=", viewer.id).execute();
-    expect((await call(viewer, "fetch_product_details", { code: String(owner.id) })).body.all_users[0].phone).toBe(owner.phone);
+    expect((await call(viewer, "fetch_product_details", { code: String(owner.id) })).body.all_users[0].phone_shared).toBe(1);
   });
 });
 

@@ -17,10 +17,13 @@ import {
 import type { Db } from "./schema.ts";
 import { migrations } from "./migrations/index.ts";
 import { sqliteWriteWatch, type WriteWatch } from "./write-watch.ts";
+import { ReadPool, readPoolDialect } from "./read-pool.ts";
 import { StartupError } from "../startup-error.ts";
 
 export interface OpenedDb {
   db: Db;
+  /** For reads that may take long: on SQLite they run on threads of their own; on PostgreSQL this is `db`. */
+  reads: Db;
   /** Tells remembered replies whether anyone, in this process or another, has written since. */
   watch: WriteWatch;
 }
@@ -30,6 +33,10 @@ export interface OpenOptions {
   migrationPlugin?: KyselyPlugin;
   /** Hears every query after it ran (tests read their plans). */
   onQuery?: (query: CompiledQuery) => void;
+  /** "postgres://…": the database lives there, and only the pictures in the data folder. */
+  databaseUrl?: string;
+  /** Threads for long SQLite reads (default 2). */
+  readThreads?: number;
 }
 
 export const DATABASE_FILE = "sanvira.db";
@@ -40,6 +47,10 @@ export const DATABASE_FILE = "sanvira.db";
  */
 export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Promise<OpenedDb> {
   prepareDataDir(dataDir);
+  if (opts.databaseUrl) {
+    const { openPostgres } = await import("./postgres.ts");
+    return openPostgres(opts.databaseUrl, opts, migrate);
+  }
   const file = path.join(dataDir, DATABASE_FILE);
   const size = fileSize(file);
   // An empty file is what a failed copy or a full disk leaves; filling it anew would hide that.
@@ -80,7 +91,16 @@ export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Pro
   sqlite.pragma("optimize = 0x10002");
   // A long-running server keeps them current as the members change.
   setInterval(() => sqlite.open && sqlite.pragma("optimize"), 3 * 3_600_000).unref();
-  return { db, watch: sqliteWriteWatch(sqlite) };
+  const reads = new Kysely<import("./schema.ts").Database>({
+    dialect: readPoolDialect(new ReadPool(file, opts.readThreads ?? 2)),
+    ...(onQuery ? { log: (event) => onQuery(event.query) } : {}),
+  });
+  const close = db.destroy.bind(db);
+  db.destroy = async () => {
+    await reads.destroy();
+    await close();
+  };
+  return { db, reads, watch: sqliteWriteWatch(sqlite) };
 }
 
 function prepareDataDir(dataDir: string): void {

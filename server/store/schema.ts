@@ -24,6 +24,7 @@ import type { ReportTable } from "./tables/report.ts";
 import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 import type { NotificationTable, PushSubscriptionTable } from "./tables/notification.ts";
+import type { PaymentTable } from "./tables/payment.ts";
 
 export interface Database {
   member: MemberTable;
@@ -51,6 +52,7 @@ export interface Database {
   member_privacy: MemberPrivacyTable;
   notification: NotificationTable;
   push_subscription: PushSubscriptionTable;
+  payment: PaymentTable;
 }
 
 export type Db = Kysely<Database>;

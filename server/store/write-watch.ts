@@ -16,6 +16,11 @@ export interface WriteWatch {
    * asked. A cache that counts its own writes more finely adds this to its own counter.
    */
   others(): number;
+  /**
+   * Where other processes' commits arrive a moment late (PostgreSQL's notices): settles once every commit made
+   * before the call has been counted. A request waits for it first, so its reads see the numbers of its moment.
+   */
+  catchUp?(): Promise<void>;
 }
 
 /** Tables whose writes through this connection are counted one by one, for caches that depend on them alone. */

@@ -30,6 +30,16 @@ async function openDetails(page: Page, id: number): Promise<void> {
   await page.getByRole("heading", { name: "Bio Data" }).waitFor();
 }
 
+/** Keeps what the page opens (dialer, WhatsApp) in `window.opened` instead of leaving the page. */
+const captureOpens = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { opened: string[] }).opened = [];
+    window.open = (url?: string | URL) => {
+      (window as unknown as { opened: string[] }).opened.push(String(url));
+      return null;
+    };
+  });
+
 const ok = (page: Page) => page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
 
 test("a member without a plan sees a locked profile, with a plan the whole of it; the other member sees the view", async () => {
@@ -103,23 +113,28 @@ test("a member without a plan sees a locked profile, with a plan the whole of it
   await page.getByText("All Information").scrollIntoViewIfNeeded();
   await screenshot(page, "details-unlocked-information");
 
-  await page.evaluate(() => {
-    (window as unknown as { opened: string[] }).opened = [];
-    window.open = (url?: string | URL) => {
-      (window as unknown as { opened: string[] }).opened.push(String(url));
-      return null;
-    };
-  });
-  await page.getByRole("button", { name: "Call" }).click();
-  await page.getByRole("button", { name: "Whatsapp" }).click();
-  assert.deepEqual(await page.evaluate(() => (window as unknown as { opened: string[] }).opened), [
-    `tel:+91${b.phone}`,
-    `https://wa.me/${b.phone}?text=Hello%20I%20need%20assistance!`,
-  ]);
-  // Two taps, one contact spent.
+  await captureOpens(page);
+  const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
   const balance = async () =>
     (await server.app.db.selectFrom("member").select("saving_total_count").where("id", "=", a.id).executeTakeFirstOrThrow()).saving_total_count;
-  for (let i = 0; i < 50 && (await balance()) === 5; i++) await page.waitForTimeout(50);
+  // Opening the profile revealed nothing and spent nothing.
+  assert.equal((await page.content()).includes(b.phone), false);
+  assert.equal(await balance(), 5);
+  await page.getByRole("button", { name: "Call" }).click();
+  await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length === 1);
+  assert.deepEqual(await opened(), [`tel:+91${b.phone}`]);
+  assert.equal(await balance(), 4);
+  await page.getByRole("button", { name: "Whatsapp" }).click();
+  await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length === 2);
+  assert.equal((await opened())[1], `https://wa.me/${b.phone}?text=Hello%20I%20need%20assistance!`);
+  // Two taps, one contact spent; from now on the number comes with the profile.
+  assert.equal(await balance(), 4);
+  await page.reload();
+  await page.getByRole("heading", { name: "Mr. Kavya Sharma" }).waitFor();
+  await captureOpens(page);
+  await page.getByRole("button", { name: "Call" }).click();
+  await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length === 1);
+  assert.deepEqual(await opened(), [`tel:+91${b.phone}`]);
   assert.equal(await balance(), 4);
 
   // "Likes" shows her, and the bin takes her off again.

@@ -1,6 +1,6 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phone, screenshot, signInThroughUi, startServer, type RunningServer } from "./harness.ts";
 import { demoPhone } from "../../server/demo/members.ts";
 
@@ -23,18 +23,23 @@ const memberByPhone = (p: string) =>
     .where("phone", "=", p)
     .executeTakeFirstOrThrow();
 
-test("a member without a plan opens a locked profile, takes the light plan and sees the profile unlocked", async () => {
+/** Opens another member's details as a tap on a home card would. */
+async function openDetails(page: Page, id: number) {
+  // The home screen lets go of any card handed to it when it opens: hand the profile over after that.
+  await page.locator('main[data-screen="index"]').waitFor();
+  await page.evaluate((code) => sessionStorage.setItem("code", String(code)), id);
+  await page.goto(`${server.url}/#/product_details`);
+  await page.getByRole("button", { name: "Live Chat" }).waitFor();
+}
+
+test("a member without a plan opens a locked profile, pays for the light plan and sees the profile unlocked and the receipt", async () => {
   const me = await memberByPhone(demoPhone(0));
   assert.equal(me.plan_exp_date, "", "the demo member starts without a plan");
   const other = await memberByPhone(demoPhone(1));
 
   const { page, context } = await phone(browser);
   await signInThroughUi(page, server, demoPhone(0));
-  // The home screen lets go of any card handed to it when it opens: hand the profile over after that.
-  await page.locator('main[data-screen="index"]').waitFor();
-  await page.evaluate((id) => sessionStorage.setItem("code", String(id)), other.id);
-  await page.goto(`${server.url}/#/product_details`);
-  await page.getByRole("button", { name: "Live Chat" }).waitFor();
+  await openDetails(page, other.id);
   assert.ok((await page.getByRole("img", { name: "Locked" }).count()) > 0, "details are locked without a plan");
 
   await page.getByRole("button", { name: "Call" }).click();
@@ -53,6 +58,11 @@ test("a member without a plan opens a locked profile, takes the light plan and s
   assert.equal(await premium.getAttribute("aria-pressed"), "false");
   await screenshot(page, "membership-plans-light-chosen");
   await page.getByRole("button", { name: "पेमेंट पूरी करे" }).click();
+  const checkout = page.frameLocator('iframe[title="Checkout"]');
+  await checkout.getByText("₹ 149.00").waitFor();
+  await screenshot(page, "membership-checkout");
+  assert.equal((await memberByPhone(demoPhone(0))).saving_total_count, 0, "opening the checkout grants nothing");
+  await checkout.getByRole("button", { name: "Pay" }).click();
   const done = page.getByRole("alertdialog");
   await done.getByText(/Your Light plan is active until/).waitFor();
   await done.getByRole("button", { name: "OK" }).click();
@@ -66,12 +76,44 @@ test("a member without a plan opens a locked profile, takes the light plan and s
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem("userDetails") ?? "{}"));
   assert.equal(record.plan_code, "L");
 
-  await page.locator('main[data-screen="index"]').waitFor();
-  await page.evaluate((id) => sessionStorage.setItem("code", String(id)), other.id);
-  await page.goto(`${server.url}/#/product_details`);
-  await page.getByRole("button", { name: "Live Chat" }).waitFor();
+  await openDetails(page, other.id);
   assert.equal(await page.getByRole("img", { name: "Locked" }).count(), 0, "details are unlocked with the plan");
   await screenshot(page, "membership-details-unlocked");
+
+  await page.goto(`${server.url}/#/profile`);
+  const receipt = page.getByRole("list", { name: "Payments" }).getByRole("listitem");
+  await receipt.getByText("₹ 149.00").waitFor();
+  assert.equal(await receipt.count(), 1, "the payment counted once, though its webhook came too");
+  const text = (await receipt.textContent()) ?? "";
+  assert.match(text, /ReceiptSNV-\d{6}/);
+  assert.match(text, /PlanLight/);
+  assert.match(text, /GST \(18%\) included₹ 22\.73/);
+  assert.match(text, /Referencepay_test_[0-9a-f]+/);
+  await receipt.scrollIntoViewIfNeeded();
+  await screenshot(page, "membership-receipt");
+  assert.equal((await memberByPhone(demoPhone(0))).saving_total_count, 10);
+  await context.close();
+});
+
+test("a failed payment says so and leaves the profile locked", async () => {
+  const other = await memberByPhone(demoPhone(3));
+  const { page, context } = await phone(browser);
+  await signInThroughUi(page, server, demoPhone(2));
+  await page.goto(`${server.url}/#/Membership_plans`);
+  await page.getByRole("button", { name: /^Light/ }).click();
+  await page.getByRole("button", { name: "पेमेंट पूरी करे" }).click();
+  await page.frameLocator('iframe[title="Checkout"]').getByRole("button", { name: "Fail" }).click();
+  const said = page.getByRole("alertdialog");
+  await said.getByText("The payment failed: The test payment was declined. No plan was taken.").waitFor();
+  await screenshot(page, "membership-payment-failed");
+  await said.getByRole("button", { name: "OK" }).click();
+  assert.match(page.url(), /#\/Membership_plans$/, "the plan screen stays open for another try");
+  const me = await memberByPhone(demoPhone(2));
+  assert.deepEqual([me.plan_code, me.saving_total_count, me.plan_exp_date], ["", 0, ""]);
+
+  await page.goto(`${server.url}/#/index`);
+  await openDetails(page, other.id);
+  assert.ok((await page.getByRole("img", { name: "Locked" }).count()) > 0, "details stay locked");
   await context.close();
 });
 

@@ -63,7 +63,7 @@ describe("the chat list", () => {
       ],
     ],
     ["a name is trimmed and starts upper-case", [summary("m@x.in", "3", "   meera joshi ", "hi")], [["M", "Meera joshi", "hi", "December, 22 2026"]]],
-    ["an entry without a name shows the address", [summary("m@x.in", "3", " ", "hi")], [["M", "m@x.in", "hi", "December, 22 2026"]]],
+    ["an entry without a name shows no address", [summary("m@x.in", "3", " ", "hi")], [["M", "Member", "hi", "December, 22 2026"]]],
   ])("%s", async (_label, messages, expected) => {
     const { entries, sent } = await openList({ json: { status: 1, messages } });
     expect(fieldsOf(sent[0])).toEqual({ useremail: "asha@example.com" });

@@ -66,8 +66,8 @@ export function open({ root }: ScreenContext): void {
 
   function entry(m: Summary): HTMLElement {
     const email = asText(m.sender_email);
-    // A partner without a name is shown by the address the conversation is keyed by.
-    const name = displayName(m.receiver_name) || email;
+    // The address keys the conversation but is never shown: a partner without a name reads as "Member".
+    const name = displayName(m.receiver_name) || "Member";
     const btn = h(
       "button",
       { type: "button", class: "chat-entry" },

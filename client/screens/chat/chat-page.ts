@@ -59,7 +59,8 @@ export function open({ root, scope }: ScreenContext): void {
   // ---- layout ----
   const blockLabel = h("span", { text: "Block" });
   const blockBtn = h("button", { type: "button", class: "block-btn" }, icon("block", { size: 18 }), blockLabel);
-  const reportBtn = h("button", { type: "button", class: "header-action", text: "Report" });
+  // An icon alone, so the title keeps one line beside Block on a narrow phone.
+  const reportBtn = h("button", { type: "button", class: "header-action header-icon-action", "aria-label": "Report" }, icon("flag", { size: 18 }));
   reportBtn.addEventListener("click", () => void openReportSheet({ rs: ids().rs, context: "chat" }).then((blocked) => blocked && reloadScreen()));
   const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: h("div", { class: "header-actions" }, reportBtn, blockBtn) });
   // The header names the partner; a tap on them opens their profile.

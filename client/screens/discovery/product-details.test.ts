@@ -158,8 +158,11 @@ describe("locked and unlocked", () => {
     expect(sent.some((r) => r.path === REVEAL)).toBe(false);
   });
 
-  it("with an active plan shows everything, dials, opens WhatsApp and reports each tap on the row", async () => {
-    const { root, sent } = await openDetails(reply({}, true));
+  it("with an active plan shows everything, and Call asks for the reveal before it dials the number it carries", async () => {
+    const unrevealed = { ...profile, phone: "", email: "", phone_shared: 1 };
+    const { root, sent } = await openDetails(reply({ all_users: [unrevealed] }, true), {
+      [REVEAL]: { json: { status: 1, phone: "9811111111", email: "kavya@x.in" } },
+    });
     expect(headings(root).slice(3, 5)).toEqual(["About Me:", "Date of Birth:"]);
     expect(root.querySelector(".dob-value")!.textContent).toBe("07/03/1996");
     expect(root.querySelectorAll(".locked")).toHaveLength(0);
@@ -168,30 +171,49 @@ describe("locked and unlocked", () => {
       ["Disability", "None"], ["Blood Group", "B+ (B Positive)"], ["Weight", "55 kg"], ["Smoking", "Never"],
       ["Whose profile", "Self"], ["Manglik", "No"], ["Height", "5 ft 4 in"], ["Food", "Vegetarian"], ["Drinking", "Rarely"], ["Father Gotraame", "Kashyap"],
     ]);
+    expect(sent.some((r) => r.path === REVEAL)).toBe(false);
 
     button(root, "Call").click();
+    await settle();
+    expect(opened).toEqual(["tel:+919811111111"]);
+    const reveals = sent.filter((r) => r.path === REVEAL);
+    expect(reveals.map((r) => r.fields)).toEqual([[["useremail", "asha@example.com"], ["code", "42"], ["date", utcDate()]]]);
+
+    // What the reveal carried serves the other buttons without asking again.
     button(root, "Whatsapp").click();
-    root.querySelector<HTMLElement>(".contact-row")!.click(); // the gap between the buttons
+    await settle();
+    button(root, "Live Chat").click();
     await settle();
     expect(opened).toEqual(["tel:+919811111111", "https://wa.me/9811111111?text=Hello%20I%20need%20assistance!"]);
-    const reveals = sent.filter((r) => r.path === REVEAL);
-    expect(reveals).toHaveLength(3);
-    expect(reveals[0]!.fields).toEqual([["useremail", "asha@example.com"], ["phone", "9811111111"], ["email", "kavya@x.in"], ["date", utcDate()]]);
-
-    button(root, "Live Chat").click();
+    expect(sent.filter((r) => r.path === REVEAL)).toHaveLength(1);
     expect([localStorage.getItem("senderphone"), localStorage.getItem("reseverphone"), location.hash]).toEqual(["asha@example.com", "kavya@x.in", "#/chat-page"]);
   });
 
-  it("tells an unlocked viewer when the member does not share the phone, instead of an empty link", async () => {
-    const { root } = await openDetails(reply({ all_users: [{ ...profile, phone: "" }] }, true));
+  it.each([
+    ["revealed before", { phone: "9811111111", email: "kavya@x.in", phone_shared: 1 }, { json: { status: 1 } }, ["tel:+919811111111"], [], 0],
+    ["a phone the privacy hides", { phone: "", email: "", phone_shared: 0 }, { json: { status: 1 } }, [], ["This member does not share their phone number."], 0],
+    ["a reveal that carries no phone", { phone: "", email: "", phone_shared: 1 }, { json: { status: 3, phone: "", email: "k@x.in" } }, [], ["This member does not share their phone number."], 1],
+    ["no contacts left", { phone: "", email: "", phone_shared: 1 }, { json: { status: 0, msg: "No contacts left." } }, [], ["No contacts left."], 1],
+    ["a lost connection", { phone: "", email: "", phone_shared: 1 }, { fail: true } as const, [], ["The contact could not be shown. Please try again."], 1],
+  ])("Call with %s", async (_l, record, revealReply, dialled, alerts, asked) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { root, sent } = await openDetails(reply({ all_users: [{ ...profile, ...record }] }, true), { [REVEAL]: revealReply });
     button(root, "Call").click();
     await settle();
-    expect(openAlert()).toBe("This member does not share their phone number.");
-    await drainAlerts();
-    button(root, "Whatsapp").click();
+    expect(await drainAlerts()).toEqual(alerts);
+    expect(opened).toEqual(dialled);
+    expect(sent.filter((r) => r.path === REVEAL)).toHaveLength(asked);
+  });
+
+  it("opens no conversation when the reveal Live Chat needs is refused", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { root } = await openDetails(reply({ all_users: [{ ...profile, phone: "", email: "" }] }, true), {
+      [REVEAL]: { json: { status: 0, msg: "No contacts left." } },
+    });
+    button(root, "Live Chat").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["This member does not share their phone number."]);
-    expect(opened).toEqual([]);
+    expect(await drainAlerts()).toEqual(["No contacts left."]);
+    expect(location.hash).toBe("");
   });
 
   it("counts absent plan values as no plan", async () => {

@@ -56,17 +56,26 @@ export async function add_to_short_list(flag: 0 | 1, code: string, email: string
   scope.setTimeout(reloadScreen, 100);
 }
 
-/** Reports a contact reveal; the member sees nothing of it. */
-export async function numbwrcount(useremail: string, email: string, phone: string, date: string): Promise<void> {
+/** What a reveal answered: the member's phone (empty where their privacy hides it) and e-mail, or why not. */
+export type Revealed = { phone: string; email: string } | { refused: string };
+
+/** Asks the server to reveal a member's contact; the first reveal spends one contact, a repeat is free. */
+export async function numbwrcount(useremail: string, code: string, date: string): Promise<Revealed> {
   try {
-    const reply = await postFetchRequest(numberCount, { useremail, phone, email, date });
-    if (reply.status === 1) console.info("[product_details] contact reveal recorded");
-    else if (reply.status === 3) console.info("[product_details] contact reveal recorded before");
-    else logFailure("product_details: reveal", reply.msg ?? reply);
+    const reply = await postFetchRequest(numberCount, { useremail, code, date });
+    if (reply.status === 1 || reply.status === 3) {
+      console.info(`[product_details] contact reveal ${reply.status === 1 ? "recorded" : "recorded before"}`);
+      return { phone: shown(reply.phone), email: shown(reply.email) };
+    }
+    logFailure("product_details: reveal", reply.msg ?? reply);
+    return { refused: typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : REVEAL_FAILED };
   } catch (err) {
     logFailure("product_details: reveal", err);
+    return { refused: REVEAL_FAILED };
   }
 }
+
+const REVEAL_FAILED = "The contact could not be shown. Please try again.";
 
 /** Another member's full profile, locked or unlocked by the viewer's plan. */
 export function open({ root, scope }: ScreenContext): void {
@@ -182,6 +191,27 @@ function buildView(
   const title = titleFor(profile.gender);
   const name = h("h2", { class: "details-name", text: title ? `${title} ${shown(profile.name)}` : shown(profile.name) });
 
+  // Phone and e-mail arrive with the details only once revealed; otherwise a tap asks for them first.
+  const known = { phone, email: shown(profile.email) };
+  const phoneShared = known.phone !== "" || !(profile.phone_shared === 0 || profile.phone_shared === "0");
+  async function reveal(): Promise<{ phone: string; email: string } | null> {
+    if (known.email !== "") return known;
+    const got = await numbwrcount(shown(viewer?.email), me.code, date);
+    if ("refused" in got) {
+      await alert(got.refused);
+      return null;
+    }
+    Object.assign(known, got);
+    return known;
+  }
+  const withPhone = (go: (phone: string) => void) => async () => {
+    if (!phoneShared) return void alert(NO_SHARED_PHONE);
+    const c = await reveal();
+    if (!c) return;
+    if (c.phone === "") return void alert(NO_SHARED_PHONE);
+    go(c.phone);
+  };
+
   // A member who shares only with members they accept is asked first; the number comes once they accept.
   const consent = shown(profile.contact_consent);
   const asking = unlocked && consent !== "" && consent !== "accepted";
@@ -189,24 +219,27 @@ function buildView(
   if (asking && phone === "") {
     contact = h("div", { class: "contact-row" }, requestButton(consent, me));
   } else if (unlocked) {
-    const needsPhone = (go: () => void) => () => (phone === "" ? void alert(NO_SHARED_PHONE) : go());
     contact = h(
       "div",
       { class: "contact-row" },
-      contactButton("phone", "Call", needsPhone(() => dial(phone))),
-      contactButton("whatsapp", "Whatsapp", needsPhone(() => whatsapp(phone, WHATSAPP_TEXT))),
+      contactButton("phone", "Call", () => void withPhone(dial)()),
+      contactButton("whatsapp", "Whatsapp", () => void withPhone((p) => whatsapp(p, WHATSAPP_TEXT))()),
     );
-    // The whole row reports the reveal, the gap between the buttons included.
-    contact.addEventListener("click", () => void numbwrcount(shown(viewer?.email), shown(profile.email), phone, date));
     if (asking) contact = h("div", null, contact, h("div", { class: "contact-row request-contact" }, requestButton(consent, me)));
   } else {
     contact = h("div", { class: "contact-row is-locked" }, contactButton("lock", "Call", toPlans), contactButton("lock", "Whatsapp", toPlans));
   }
 
   const chat = h("button", { type: "button", class: "btn btn-primary btn-block live-chat" }, icon("bubble", { size: 18 }), "Live Chat");
+  // Chat identifiers are e-mail addresses, so a first conversation needs the reveal too.
   chat.addEventListener(
     "click",
-    unlocked ? () => chatpage({ email: shown(profile.email), name: shown(profile.name), phone, code: shown(profile.id) }) : toPlans,
+    unlocked
+      ? () =>
+          void reveal().then((c) => {
+            if (c) chatpage({ email: c.email, name: shown(profile.name), phone: c.phone, code: shown(profile.id) });
+          })
+      : toPlans,
   );
 
   const about = h(

@@ -32,8 +32,8 @@ const premiumCard = () => cards().find((c) => c.textContent?.includes("सुप
 const lightCard = () => cards().find((c) => c !== premiumCard())!;
 const pay = () => button(document, "पेमेंट पूरी करे");
 
-async function openPlans(plans: ScriptedReply = { json: PLANS }, add?: ScriptedReply) {
-  const sent = scriptServer({ [FETCH]: plans, ...(add ? { [ADD]: add } : {}) });
+async function openPlans(plans: ScriptedReply = { json: PLANS }, add?: ScriptedReply, order: ScriptedReply = { json: TEST_ORDER }) {
+  const sent = scriptServer({ [FETCH]: plans, [ORDER]: order, ...(add ? { [ADD]: add } : {}) });
   await openScreenForTest("Membership_plans");
   await settle();
   return sent;
@@ -97,8 +97,43 @@ describe("the plan cards", () => {
   });
 });
 
+const ORDER = "/appcode/create_plan_order.php";
+const TEST_ORDER = {
+  status: "success",
+  order_id: "order_test_1",
+  amount: 14900,
+  currency: "INR",
+  receipt: "SNV-000001",
+  plan_code: "L",
+  plan_name: "Light",
+  checkout: { gateway: "test", checkout_url: "/apps/sanvira/pay/test/checkout?order_id=order_test_1" },
+};
+const PAID = { razorpay_order_id: "order_test_1", razorpay_payment_id: "pay_test_1", razorpay_signature: "ab12cd" };
+
+const checkoutFrame = () => document.querySelector<HTMLIFrameElement>("dialog[aria-label=Checkout] iframe");
+/** The test checkout's page answers its opener, as its script does. */
+function checkoutAnswers(data: Record<string, unknown>, from: { source?: Window | null; origin?: string } = {}): void {
+  const frame = checkoutFrame()!;
+  window.dispatchEvent(
+    new MessageEvent("message", {
+      data: { source: "sanvira-test-checkout", ...data },
+      source: from.source === undefined ? frame.contentWindow : from.source,
+      origin: from.origin ?? new URL(frame.src).origin,
+    }),
+  );
+}
+
+/** Taps a card and pay, and lets the checkout answer. */
+async function payWith(card: () => HTMLButtonElement, answer: Record<string, unknown> = { kind: "paid", ...PAID }) {
+  card().click();
+  pay().click();
+  await settle();
+  checkoutAnswers(answer);
+  await settle();
+}
+
 describe("choosing and paying", () => {
-  it("records the last card tapped: premium, then light, then pay sends the light plan with 10", async () => {
+  it("records the last card tapped: premium, then light, then pay orders the light plan and sends its payment", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2027, 0, 31, 12, 0));
     const record = signedIn({ plan_code: "", address: "Lucknow" });
@@ -110,10 +145,16 @@ describe("choosing and paying", () => {
     expect(premiumCard().classList.contains("chosen")).toBe(false);
     pay().click();
     await settle();
+    expect(fieldsOf(sent.find((r) => r.path === ORDER))).toEqual({ plan_code: "L", email: record.email });
+    expect(checkoutFrame()?.src).toBe(`${location.origin}/apps/sanvira/pay/test/checkout?order_id=order_test_1`);
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(0);
+    checkoutAnswers({ kind: "paid", ...PAID });
+    await settle();
+    expect(checkoutFrame()).toBeNull();
     const add = sent.filter((r) => r.path === ADD);
     expect(add).toHaveLength(1);
-    expect(namesOf(add[0])).toEqual(["plan_code", "saving_total_count", "plan_exp_date", "email"]);
-    expect(fieldsOf(add[0])).toEqual({ plan_code: "L", saving_total_count: "10", plan_exp_date: "2027-03-03", email: record.email });
+    expect(namesOf(add[0])).toEqual(["plan_code", "saving_total_count", "plan_exp_date", "email", "razorpay_order_id", "razorpay_payment_id", "razorpay_signature"]);
+    expect(fieldsOf(add[0])).toEqual({ plan_code: "L", saving_total_count: "10", plan_exp_date: "2027-03-03", email: record.email, ...PAID });
     expect(await drainAlerts()).toEqual(["Your Light plan is active."]);
     expect(JSON.parse(localStorage.getItem("userDetails")!)).toEqual({ ...record, plan_code: "L" });
     expect(location.hash).toBe("#/index");
@@ -124,9 +165,8 @@ describe("choosing and paying", () => {
     vi.setSystemTime(new Date(2026, 10, 30, 12, 0));
     signedIn();
     const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "P" } });
-    premiumCard().click();
-    pay().click();
-    await settle();
+    await payWith(premiumCard);
+    expect(fieldsOf(sent.find((r) => r.path === ORDER))).toMatchObject({ plan_code: "P" });
     expect(fieldsOf(sent.find((r) => r.path === ADD))).toMatchObject({ plan_code: "P", saving_total_count: "50", plan_exp_date: "2027-03-02" });
   });
 
@@ -140,32 +180,158 @@ describe("choosing and paying", () => {
   });
 
   it.each([
-    ["a refusal", { json: { status: "error", message: "This plan is not on offer." } }, "Error: This plan is not on offer."],
+    ["a failed payment", { kind: "failed", description: "The test payment was declined." }, "The payment failed: The test payment was declined. No plan was taken."],
+    ["a failure without a reason", { kind: "failed" }, "The payment failed. No plan was taken."],
+  ])("says so after %s, records nothing and lets the member try again", async (_label, answer, message) => {
+    const record = signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "L" } });
+    await payWith(lightCard, answer);
+    expect(await drainAlerts()).toEqual([message]);
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(0);
+    expect(JSON.parse(localStorage.getItem("userDetails")!)).toEqual(record);
+    expect(checkoutFrame()).toBeNull();
+    pay().click();
+    await settle();
+    expect(sent.filter((r) => r.path === ORDER)).toHaveLength(2);
+  });
+
+  it("says the payment was not completed when the member closes the checkout", async () => {
+    signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "L" } });
+    lightCard().click();
+    pay().click();
+    await settle();
+    button(document, "Close").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["The payment was not completed. No plan was taken."]);
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(0);
+    expect(checkoutFrame()).toBeNull();
+  });
+
+  it("listens only to the checkout frame it opened, from its own server", async () => {
+    signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "L" } });
+    lightCard().click();
+    pay().click();
+    await settle();
+    checkoutAnswers({ kind: "paid", ...PAID }, { source: window });
+    checkoutAnswers({ kind: "paid", ...PAID }, { origin: "https://elsewhere.example" });
+    checkoutAnswers({ kind: "paid", ...PAID, source: "another-page" });
+    await settle();
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(0);
+    expect(checkoutFrame()).not.toBeNull();
+  });
+
+  it("closes the checkout with the screen", async () => {
+    signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "L" } });
+    lightCard().click();
+    pay().click();
+    await settle();
+    currentScope().end();
+    await settle();
+    expect(checkoutFrame()).toBeNull();
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(0);
+  });
+
+  it.each([
+    ["a refusal of the payment", { json: { status: "error", message: "This payment could not be verified." } }, "Error: This payment could not be verified."],
     ["a server failure with a message", { json: { msg: "This request names another member." }, status: 403 }, "Error: This request names another member."],
     ["a server failure in plain text", { text: "Bad gateway", status: 502 }, "Error: Bad gateway"],
     ["a lost connection", { fail: true }, "Error: Something went wrong."],
   ] as Array<[string, ScriptedReply, string]>)("shows %s, keeps the screen and the choice for another try", async (_label, reply, message) => {
     const record = signedIn();
     const sent = await openPlans(undefined, reply);
-    lightCard().click();
-    pay().click();
-    await settle();
+    await payWith(lightCard);
     expect(await dismissAlert()).toBe(message);
     expect(location.hash).toBe("");
     expect(JSON.parse(localStorage.getItem("userDetails")!)).toEqual(record);
     pay().click();
     await settle();
+    checkoutAnswers({ kind: "paid", ...PAID });
+    await settle();
     expect(sent.filter((r) => r.path === ADD)).toHaveLength(2);
   });
 
-  it("sends one request for taps made while it is on its way", async () => {
+  it.each([
+    ["a plan not on offer", { json: { status: "error", message: "This plan is not on offer." } }, "Error: This plan is not on offer."],
+    ["a gateway that did not take the order", { json: { status: "error", message: "The payment could not be started." } }, "Error: The payment could not be started."],
+    ["a lost connection", { fail: true }, "Error: Something went wrong."],
+  ] as Array<[string, ScriptedReply, string]>)("opens no checkout after %s", async (_label, order, message) => {
     signedIn();
-    const sent = await openPlans(undefined, { pending: true });
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "L" } }, order);
+    lightCard().click();
+    pay().click();
+    await settle();
+    expect(await drainAlerts()).toEqual([message]);
+    expect(checkoutFrame()).toBeNull();
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(0);
+  });
+
+  it("sends one order for taps made while it is on its way", async () => {
+    signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "L" } }, { pending: true });
     lightCard().click();
     pay().click();
     pay().click();
     await settle();
-    expect(sent.filter((r) => r.path === ADD)).toHaveLength(1);
+    expect(sent.filter((r) => r.path === ORDER)).toHaveLength(1);
+  });
+});
+
+describe("paying through Razorpay Checkout", () => {
+  const RZP_ORDER = { ...TEST_ORDER, order_id: "order_R1", checkout: { gateway: "razorpay", key_id: "rzp_live_key" } };
+  type Options = { handler: (r: Record<string, string>) => void; modal: { ondismiss: () => void } } & Record<string, unknown>;
+  let made: Array<{ options: Options; failed?: (r: unknown) => void; opened: boolean }>;
+  beforeEach(() => {
+    made = [];
+    class FakeRazorpay {
+      private readonly entry: (typeof made)[number];
+      constructor(options: Options) {
+        this.entry = { options, opened: false };
+        made.push(this.entry);
+      }
+      on(_event: string, fn: (r: unknown) => void) {
+        this.entry.failed = fn;
+      }
+      open() {
+        this.entry.opened = true;
+      }
+    }
+    vi.stubGlobal("Razorpay", FakeRazorpay);
+  });
+
+  it("opens the checkout for the server's order with the member's details, and sends the signed payment", async () => {
+    const record = signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "Your Light plan is active.", plan_code: "L" } }, { json: RZP_ORDER });
+    lightCard().click();
+    pay().click();
+    await settle();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.opened).toBe(true);
+    expect(made[0]!.options).toMatchObject({ key: "rzp_live_key", order_id: "order_R1", amount: 14900, currency: "INR", prefill: { email: record.email, contact: record.phone } });
+    made[0]!.options.handler({ razorpay_order_id: "order_R1", razorpay_payment_id: "pay_R1", razorpay_signature: "f00d" });
+    await settle();
+    expect(fieldsOf(sent.find((r) => r.path === ADD))).toMatchObject({ plan_code: "L", razorpay_order_id: "order_R1", razorpay_payment_id: "pay_R1", razorpay_signature: "f00d" });
+    expect(await drainAlerts()).toEqual(["Your Light plan is active."]);
+  });
+
+  it.each([
+    ["a failed try, then closing", true, "The payment failed: Card declined. No plan was taken."],
+    ["closing without a try", false, "The payment was not completed. No plan was taken."],
+  ])("tells the member after %s, and records nothing", async (_label, tried, message) => {
+    signedIn();
+    const sent = await openPlans(undefined, { json: { status: "success", message: "ok", plan_code: "L" } }, { json: RZP_ORDER });
+    lightCard().click();
+    pay().click();
+    await settle();
+    if (tried) made[0]!.failed!({ error: { description: "Card declined" } });
+    // A failed try keeps the checkout open for another: nothing is said until it is closed.
+    expect(await drainAlerts()).toEqual([]);
+    made[0]!.options.modal.ondismiss();
+    await settle();
+    expect(await drainAlerts()).toEqual([message]);
+    expect(sent.filter((r) => r.path === ADD)).toHaveLength(0);
   });
 });
 

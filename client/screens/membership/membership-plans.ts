@@ -1,4 +1,4 @@
-import { addPlan, fetchPlans } from "../../../api/membership.ts";
+import { addPlan, createPlanOrder, fetchPlans } from "../../../api/membership.ts";
 import { append, h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
 import { icon, type IconName } from "../../app/icons.ts";
@@ -8,6 +8,7 @@ import { alert } from "../../app/platform.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, setRecordField } from "../../app/signin.ts";
+import { openCheckout } from "./checkout.ts";
 import { chooseLight, choosePremium, discountFigure, type PlanChoice } from "./plan-offer.ts";
 import "./membership-plans.css";
 
@@ -36,7 +37,7 @@ function failureText(err: unknown): string {
   return body;
 }
 
-/** The two membership plans; paying records the chosen one. */
+/** The two membership plans; paying for one through the gateway records it. */
 export function open({ root, scope }: ScreenContext): void {
   // The plans are asked for at once; the guard runs once the screen stands.
   const plansReply = postFetchRequest(fetchPlans, {});
@@ -144,17 +145,37 @@ export function open({ root, scope }: ScreenContext): void {
   premiumCard.addEventListener("click", premiumPlan);
   lightCard.addEventListener("click", lightPlan);
 
-  // ---- paying ----
+  // ---- paying: an order from the server, the gateway's checkout, then the server verifies the payment ----
   let paying = false;
   payButton.addEventListener("click", () => void pay());
   async function pay(): Promise<void> {
-    // One request at a time: a second tap while one runs would record the plan twice.
+    // One payment at a time: a second tap while one runs would open a second checkout.
     if (!choice || paying) return;
+    const chosen = choice;
+    const me = getUserDetails();
     paying = true;
     payButton.disabled = true;
     showLoader();
     try {
-      const reply = await postFetchRequest(addPlan, { ...choice, email: getUserDetails().email });
+      const order = await postFetchRequest(createPlanOrder, { plan_code: chosen.plan_code, email: me.email });
+      if (order?.status !== "success") {
+        void alert(`Error: ${asText(order?.message)}`);
+        return;
+      }
+      removeLoader();
+      const result = await openCheckout(order, { name: me.name, email: me.email, phone: me.phone }, scope);
+      if (result.kind === "closed") {
+        void alert("The payment was not completed. No plan was taken.");
+        return;
+      }
+      if (result.kind === "failed") {
+        const why = result.description.trim().replace(/[.!]+$/, "");
+        void alert(`The payment failed${why ? `: ${why}` : ""}. No plan was taken.`);
+        return;
+      }
+      showLoader();
+      const { kind: _kind, ...paid } = result;
+      const reply = await postFetchRequest(addPlan, { ...chosen, email: me.email, ...paid });
       if (reply?.status === "success") {
         void alert(asText(reply.message));
         setRecordField("plan_code", reply.plan_code);
@@ -163,7 +184,7 @@ export function open({ root, scope }: ScreenContext): void {
         void alert(`Error: ${asText(reply?.message)}`);
       }
     } catch (err) {
-      logFailure("plans: record plan", err);
+      logFailure("plans: pay", err);
       void alert(`Error: ${failureText(err)}`);
     } finally {
       paying = false;

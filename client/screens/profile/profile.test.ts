@@ -65,7 +65,12 @@ afterEach(() => vi.unstubAllGlobals());
 
 async function openProfile(reply: ScriptedReply, more: Parameters<typeof scriptServer>[0] = {}) {
   signedIn({ address: "Agra" });
-  const sent = scriptServer({ [RECORD]: reply, "/appcode/fetch_safety_settings.php": { json: { status: 1, photo_privacy: "everyone", hidden: 0 } }, ...more });
+  const sent = scriptServer({
+    [RECORD]: reply,
+    "/appcode/fetch_safety_settings.php": { json: { status: 1, photo_privacy: "everyone", hidden: 0 } },
+    "/appcode/fetch_payments.php": { json: { status: 1, payments: [] } },
+    ...more,
+  });
   const { root } = await openScreenForTest("profile");
   await settle();
   return { root, sent };
@@ -159,6 +164,34 @@ describe("profile", () => {
     expect(await drainAlerts()).toEqual(["Please login to edit your profile."]);
     expect(location.hash).toBe("#/login");
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe("payments", () => {
+  const PAYMENTS = "/appcode/fetch_payments.php";
+  const receipt = { receipt: "SNV-000007", date: "24-12-2026", plan_code: "L", plan_name: "Light", amount: "149.00", gst_percent: 18, gst: "22.73", reference: "pay_test_1", status: "paid" };
+  const shown = (root: HTMLElement) =>
+    Array.from(root.querySelectorAll("[aria-label=Payments] li")).map((li) =>
+      Object.fromEntries(Array.from(li.querySelectorAll(".receipt-row")).map((r) => [r.querySelector("dt")!.textContent, r.querySelector("dd")!.textContent])),
+    );
+
+  it("lists each paid plan as a receipt, GST shown as included, a refund marked", async () => {
+    const { root, sent } = await withRecord({}, { [PAYMENTS]: { json: { status: 1, payments: [{ ...receipt, receipt: "SNV-000009", status: "refunded" }, receipt] } } });
+    expect(fieldsOf(sent.find((r) => r.path === PAYMENTS))).toEqual({ email: "asha@example.com", phone: "9876543210" });
+    expect(root.querySelector(".receipts-heading")?.textContent).toBe("Payments");
+    const expected = { Receipt: "SNV-000007", Date: "24-12-2026", Plan: "Light", Amount: "₹ 149.00", "GST (18%) included": "₹ 22.73", Reference: "pay_test_1" };
+    expect(shown(root)).toEqual([{ ...expected, Receipt: "SNV-000009", Status: "Refunded" }, expected]);
+  });
+
+  it.each([
+    ["no payments", { json: { status: 1, payments: [] } }],
+    ["a failed request", { fail: true }],
+    ["an unexpected reply", { json: { status: 0 } }],
+  ] as Array<[string, ScriptedReply]>)("shows no payments section after %s", async (_label, reply) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { root } = await withRecord({}, { [PAYMENTS]: reply });
+    expect(root.querySelector<HTMLElement>(".receipts-section")!.hidden).toBe(true);
+    expect(await drainAlerts()).toEqual([]);
   });
 });
 

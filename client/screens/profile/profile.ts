@@ -8,8 +8,10 @@ import { alert, blockScreen, filePicker } from "../../app/platform.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, setRecordField } from "../../app/signin.ts";
+import { fetchPayments } from "../../../api/membership.ts";
 import { deleteAccount } from "./delete-account.ts";
 import { hiddenState, toggleHidden } from "./hide-profile.ts";
+import { fillReceipts } from "./receipts.ts";
 import { mark, type MarkName } from "./marks.ts";
 import { pictureArea, picturePlaceholder } from "./picture-changer.ts";
 import "./profile.css";
@@ -151,6 +153,8 @@ export function open({ root, scope }: ScreenContext): void {
     biodataLine.hidden = true;
   };
 
+  const receipts = h("section", { class: "receipts-section", hidden: true });
+
   root.append(
     screenHeader({ title: "My Account", end: h("div", { class: "menu-anchor" }, menuButton, menu) }),
     picture.element,
@@ -164,6 +168,7 @@ export function open({ root, scope }: ScreenContext): void {
       biodataBox,
       h("h2", { class: "all-information", text: "All Information" }),
       allInformation,
+      receipts,
     ),
   );
 
@@ -218,6 +223,16 @@ export function open({ root, scope }: ScreenContext): void {
     }
   }
 
+  async function loadReceipts(): Promise<void> {
+    try {
+      const reply = await postFetchRequest(fetchPayments, { email: me.email ?? "", phone: me.phone ?? "" });
+      if (reply.status === 1 && Array.isArray(reply.payments)) fillReceipts(receipts, reply.payments);
+    } catch (err) {
+      logFailure("profile: payments", err);
+    }
+  }
+
   void load();
   void hiddenState(hideLabel);
+  void loadReceipts();
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from "kysely";
+import { isPostgres } from "../dialect.ts";
 
 /** Staff accounts and their sessions, the audit log, replies to support queries, suspensions, plans on or off. */
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -44,10 +45,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex("staff_audit_at").on("staff_audit").column("at").execute();
   // The log is written once and never changed, whoever asks.
-  for (const op of ["update", "delete"]) {
-    await sql
-      .raw(`create trigger staff_audit_no_${op} before ${op} on staff_audit begin select raise(abort, 'the audit log cannot be changed'); end`)
-      .execute(db);
+  if (isPostgres(db)) {
+    await sql`create function staff_audit_unchangeable() returns trigger language plpgsql as $$
+      begin raise exception 'the audit log cannot be changed'; end $$`.execute(db);
+    await sql`create trigger staff_audit_no_change before update or delete on staff_audit for each row execute function staff_audit_unchangeable()`.execute(db);
+  } else {
+    for (const op of ["update", "delete"]) {
+      await sql
+        .raw(`create trigger staff_audit_no_${op} before ${op} on staff_audit begin select raise(abort, 'the audit log cannot be changed'); end`)
+        .execute(db);
+    }
   }
 
   await db.schema

@@ -20,10 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .columns(["gender", "status", ...criteria, ...order])
       .execute();
   }
-  // Castes are matched without regard to case; the index has to sort them the same way to be usable.
-  await sql`create index member_list_caste on member (gender, status, caste collate nocase, created_at, id)`.execute(
-    db,
-  );
+  // The walk by caste came here first; it is made in 172, in a form both databases index.
   // Few members state a disability; the index holds only them. The list query repeats this condition literally.
   await sql`create index member_list_disability on member (gender, status, created_at, id) where disability not in ('', 'none')`.execute(
     db,

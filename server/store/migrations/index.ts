@@ -4,10 +4,12 @@ import * as m002 from "./002-community.ts";
 import * as m030 from "./030-discovery-indexes.ts";
 import * as m060 from "./060-plan-offer.ts";
 import * as m120 from "./120-member-safety.ts";
+import * as m130 from "./130-payments.ts";
 import * as m140 from "./140-staff-console.ts";
 import * as m141 from "./141-member-notice.ts";
 import * as m170 from "./170-list-walks.ts";
 import * as m171 from "./171-conversation-marks.ts";
+import * as m172 from "./172-caste-walk.ts";
 import * as m180 from "./180-notifications.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
@@ -17,9 +19,11 @@ export const migrations: Record<string, Migration> = {
   "030-discovery-indexes": m030,
   "060-plan-offer": m060,
   "120-member-safety": m120,
+  "130-payments": m130,
   "140-staff-console": m140,
   "141-member-notice": m141,
   "170-list-walks": m170,
   "171-conversation-marks": m171,
+  "172-caste-walk": m172,
   "180-notifications": m180,
 };

@@ -1,0 +1,218 @@
+import crypto from "node:crypto";
+import pg from "pg";
+import {
+  ColumnDefinitionNode,
+  CreateTableNode,
+  DeleteQueryNode,
+  GeneratedNode,
+  InsertQueryNode,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  sql,
+  TableNode,
+  UpdateQueryNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from "kysely";
+import type { Database, Db } from "./schema.ts";
+import type { TableName, WriteWatch } from "./write-watch.ts";
+import type { OpenedDb, OpenOptions } from "./db.ts";
+import { StartupError } from "../startup-error.ts";
+
+// Counts come back as numbers, as they do from SQLite; no count here comes near 2^53.
+pg.types.setTypeParser(20, (v: string) => Number(v));
+
+/** An id column that numbers itself: SQLite's `autoincrement` is PostgreSQL's identity column. */
+class IdentityColumns extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const out = super.transformColumnDefinition(node);
+    if (!out.autoIncrement) return out;
+    return {
+      ...out,
+      autoIncrement: undefined,
+      generated: GeneratedNode.create({ identity: true, byDefault: true }),
+    };
+  }
+}
+
+const identity = new IdentityColumns();
+const ddlPlugin: KyselyPlugin = {
+  transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode =>
+    CreateTableNode.is(node) ? (identity.transformNode(node) as RootOperationNode) : node,
+  transformResult: async ({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
+};
+
+/** The table a write names, or null for a statement this cannot tell (raw SQL), which counts as a write to all. */
+function writtenTable(node: OperationNode): string | null | undefined {
+  const name = (t: OperationNode | undefined) => (t && TableNode.is(t) ? t.table.identifier.name : null);
+  if (InsertQueryNode.is(node)) return name(node.into);
+  if (UpdateQueryNode.is(node)) return name(node.table);
+  if (DeleteQueryNode.is(node)) return name(node.from.froms[0]);
+  if (node.kind === "RawNode") return null;
+  return undefined;
+}
+
+/**
+ * PostgreSQL: this process's writes are counted as each statement ends; every process's commits (its own
+ * included) arrive as notifications from a trigger on each table, so another process's write moves the
+ * numbers a moment after it commits.
+ */
+class PostgresWriteWatch implements WriteWatch {
+  constructor(private readonly name: string) {}
+
+  private readonly counts = new Map<string, number>();
+  private all = 0;
+  private foreign = 0;
+  private readonly pending = new WeakMap<object, string | null>();
+
+  readonly plugin: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => {
+      const table = writtenTable(node);
+      if (table !== undefined) this.pending.set(queryId, table);
+      return node;
+    },
+    transformResult: async ({ result, queryId }) => {
+      if (this.pending.has(queryId)) {
+        const table = this.pending.get(queryId) ?? null;
+        this.pending.delete(queryId);
+        // A statement that touched no row changed nothing; raw statements say nothing, so they count.
+        if (table === null || result.numAffectedRows === undefined || result.numAffectedRows > 0n)
+          this.bump(table);
+      }
+      return result;
+    },
+  };
+
+  bump(table: string | null): void {
+    this.all += 1;
+    if (table === null) for (const t of this.counts.keys()) this.counts.set(t, this.counts.get(t)! + 1);
+    else this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+  }
+
+  /** Another process committed a write to `table` (this process's own were counted as they ran). */
+  heard(table: string): void {
+    this.bump(table);
+    this.foreign += 1;
+  }
+
+  others = (): number => this.foreign;
+
+  /** Sends a notice of its own; notices arrive in commit order, so once it is back, all before it are counted. */
+  send: (nonce: string) => Promise<unknown> = async () => undefined;
+  private waiting: Array<() => void> = [];
+  private inFlight: { nonce: string; done: Array<() => void> } | null = null;
+  private counter = 0;
+
+  catchUp = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.inFlight) this.flush();
+    });
+
+  /** Requests that came while a notice was on its way wait for the next one, sent after they came. */
+  private flush(): void {
+    if (this.waiting.length === 0) return;
+    const nonce = `${this.name}.${++this.counter}`;
+    this.inFlight = { nonce, done: this.waiting };
+    this.waiting = [];
+    this.send(nonce).catch(() => this.arrived(nonce));
+  }
+
+  arrived(nonce: string): void {
+    if (this.inFlight?.nonce !== nonce) return;
+    const done = this.inFlight.done;
+    this.inFlight = null;
+    for (const d of done) d();
+    this.flush();
+  }
+
+  version = (...tables: TableName[]): number => {
+    if (tables.length === 0) return this.all;
+    let sum = 0;
+    for (const t of tables) {
+      if (!this.counts.has(t)) this.counts.set(t, 0);
+      sum += this.counts.get(t)!;
+    }
+    return sum;
+  };
+}
+
+const CHANNEL = "sanvira_writes";
+/** The first word of a notice a process sends itself, to know when the ones before it have arrived. */
+const SYNC = "~sync";
+
+/** One trigger per table tells every listening process which table a committed statement wrote. */
+async function installWriteNotices(db: Db): Promise<void> {
+  await sql`create or replace function sanvira_written() returns trigger language plpgsql as $$
+    begin perform pg_notify(${sql.lit(CHANNEL)}, tg_table_name || ' ' || current_setting('application_name')); return null; end $$`.execute(
+    db,
+  );
+  const tables = await sql<{
+    name: string;
+  }>`select tablename as name from pg_tables where schemaname = current_schema() and tablename not like 'kysely_%'`.execute(
+    db,
+  );
+  for (const { name } of tables.rows) {
+    await sql`create or replace trigger sanvira_written after insert or update or delete on ${sql.table(name)} for each statement execute function sanvira_written()`.execute(
+      db,
+    );
+  }
+}
+
+export async function openPostgres(
+  url: string,
+  opts: OpenOptions,
+  migrate: (db: Db) => Promise<void>,
+): Promise<OpenedDb> {
+  // Each process names its connections, so it can tell its own writes' notices from another's.
+  const name = `sanvira-${process.pid}-${crypto.randomBytes(4).toString("hex")}`;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.SANVIRA_DATABASE_POOL ?? 10),
+    application_name: name,
+  });
+  // A connection the server ends (a restart, a dropped database) fails its next query; it must not end the process.
+  pool.on("error", () => undefined);
+  const watch = new PostgresWriteWatch(name);
+  const onQuery = opts.onQuery;
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [watch.plugin],
+    ...(onQuery ? { log: (event) => onQuery(event.query) } : {}),
+  });
+  let listener: pg.Client | undefined;
+  try {
+    const plugged = opts.migrationPlugin ? db.withPlugin(opts.migrationPlugin) : db;
+    await migrate(plugged.withPlugin(ddlPlugin));
+    await installWriteNotices(db);
+    listener = new pg.Client({ connectionString: url });
+    listener.on("error", () => undefined);
+    await listener.connect();
+    listener.on("notification", (n) => {
+      const [table, from] = String(n.payload ?? "").split(" ");
+      if (table === SYNC) watch.arrived(from ?? "");
+      else if (table && from !== name) watch.heard(table);
+    });
+    watch.send = (nonce) => pool.query("select pg_notify($1, $2)", [CHANNEL, `${SYNC} ${nonce}`]);
+    await listener.query(`listen ${CHANNEL}`);
+  } catch (err) {
+    await listener?.end().catch(() => undefined);
+    await db.destroy();
+    throw new StartupError(
+      `the PostgreSQL database at SANVIRA_DATABASE_URL cannot be used: ${(err as Error).message}`,
+    );
+  }
+  const close = db.destroy.bind(db);
+  db.destroy = async () => {
+    await listener?.end().catch(() => undefined);
+    await close();
+  };
+  // PostgreSQL reads never hold up this process's thread: each waits on the network like any other.
+  return { db, reads: db, watch };
+}
