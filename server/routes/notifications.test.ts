@@ -80,7 +80,7 @@ describe("which push addresses the server posts to", () => {
 
 describe("what a member hears of", () => {
   it("a message: kept in the list and pushed, without its text, once for a burst", async () => {
-    const asha = await signedIn({ name: "Asha 9876543210" });
+    const asha = await signedIn({ name: "Asha 9876543210", saving_total_count: 5, plan_exp_date: inDays(30) });
     const ravi = await signedIn();
     await subscribe(ravi, "https://push.example.com/ravi");
     for (const message of ["Call me on 9876543210", "Or +91 98765 43210"])

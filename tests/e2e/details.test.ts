@@ -130,7 +130,7 @@ test("a member without a plan sees a locked profile, with a plan the whole of it
   // Two taps, one contact spent; from now on the number comes with the profile.
   assert.equal(await balance(), 4);
   await page.reload();
-  await page.getByRole("heading", { name: "Mr. Kavya Sharma" }).waitFor();
+  await page.getByRole("heading", { name: "Ms. Kavya Sharma" }).waitFor();
   await captureOpens(page);
   await page.getByRole("button", { name: "Call" }).click();
   await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length === 1);

@@ -22,7 +22,14 @@ before(async () => {
   for (const [i, who] of [ASHA, RAVI].entries()) {
     const { id } = await server.app.db
       .insertInto("member")
-      .values({ ...newMemberValues({ username: `push${i}`, email: who.email, phone: who.phone }), name: who.name, gender: i === 0 ? "female" : "male" })
+      .values({
+        ...newMemberValues({ username: `push${i}`, email: who.email, phone: who.phone }),
+        name: who.name,
+        gender: i === 0 ? "female" : "male",
+        // Starting a conversation takes a plan.
+        saving_total_count: 5,
+        plan_exp_date: "2099-12-31",
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     ids.push(id);
