@@ -13,7 +13,11 @@ export interface SentRequest {
 }
 
 export type ScriptedReply =
-  { json: unknown; status?: number } | { text: string; status?: number } | { fail: true } | { pending: true };
+  | { json: unknown; status?: number }
+  | { text: string; status?: number }
+  | { file: string; type: string; name: string }
+  | { fail: true }
+  | { pending: true };
 
 type Script = Record<string, ScriptedReply | ((req: SentRequest) => ScriptedReply)>;
 
@@ -41,8 +45,10 @@ export function scriptServer(script: Script): SentRequest[] {
         init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
       });
     }
-    const text = "json" in reply ? JSON.stringify(reply.json) : reply.text;
-    return new Response(text, { status: reply.status ?? 200 });
+    if ("file" in reply)
+      return new Response(reply.file, { headers: { "content-type": reply.type, "content-disposition": `attachment; filename="${reply.name}"` } });
+    if ("json" in reply) return new Response(JSON.stringify(reply.json), { status: reply.status ?? 200, headers: { "content-type": "application/json" } });
+    return new Response(reply.text, { status: reply.status ?? 200 });
   });
   vi.stubGlobal("fetch", fetchMock);
   return sent;

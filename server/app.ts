@@ -22,6 +22,8 @@ import { referencedFiles, sweepDerived, SWEEP_AFTER_MS } from "./file-sweep.ts";
 import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
+import { DataExports } from "./data-export.ts";
+import { retentionJob } from "./retention.ts";
 import { blurredDirOf, pictureServer } from "./picture-server.ts";
 import { Notifier, vapidKeys, warnOfEndingPlans, WebPushSender, type PushSender } from "./notify.ts";
 import { serviceDay } from "./plan-rule.ts";
@@ -42,6 +44,7 @@ declare module "fastify" {
     pictures: PictureStore;
     /** The clock of time-bound rules (plan dates); tests set it. */
     now: () => Date;
+    dataExports: DataExports;
     /** Keeps a notification for a member's list and pushes it to their devices. */
     notifier: Notifier;
     payments: PaymentService;
@@ -118,6 +121,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
   app.decorate("now", opts.now ?? (() => new Date()));
+  app.decorate("dataExports", new DataExports(db, pictures.dir, settings.exportMaxBytes, app.now));
+  retentionJob(app, app.now);
   app.decorate("notifier", new Notifier(db, opts.push ?? new WebPushSender(), await vapidKeys(db, settings.pushSubject), app.now));
   // Members whose plan is about to end hear of it: at start, then hourly.
   const warnPlans = () =>

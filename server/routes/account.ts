@@ -19,6 +19,9 @@ import {
 } from "../members.ts";
 import { endSession, startSession } from "../plugins/session.ts";
 import { profileValuesFromForm } from "../profile-form.ts";
+import { CONSENT_MISSING, CONSENT_OUTDATED, LEGAL_AGE_MESSAGE, NOTICE_VERSION } from "../../api/legal-texts.ts";
+import { consentDue, consentGiven, recordConsent } from "../notice-consent.ts";
+import { belowLegalAge, formAge } from "../legal-age.ts";
 import type { Db } from "../store/schema.ts";
 import { ACTIVE, SUSPENDED } from "../visibility.ts";
 
@@ -32,6 +35,9 @@ const otpNumber = (r: IssueResult): number => (r === "sent" ? 1 : r === "cooldow
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, otp } = app;
+
+  /** What sign-in replies add: whether the member must agree to the current notice first. */
+  const consentState = async (memberId: number) => ({ consent_due: (await consentDue(db, memberId)) ? 1 : 0, notice_version: NOTICE_VERSION });
 
   handle(app, generateOtp, async ({ phone, type, resend }, { req }) => {
     phone = phone.trim();
@@ -62,7 +68,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // Only someone holding the phone learns the reason.
     if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id) };
     await startSession(db, reply, member.id);
-    return { status: 1, details: signInDetails(member) };
+    return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
   handle(app, checkOtpRegister, async ({ phone_otp, phone }, { reply }) => {
@@ -73,10 +79,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
     if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id) };
     await startSession(db, reply, member.id);
-    return { status: 1, details: signInDetails(member) };
+    return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
-  handle(app, register, async (form, { reply }) => {
+  handle(app, register, async (form, { req, reply }) => {
     const phone = form.phone.trim();
     const email = form.email.trim().toLowerCase();
     const username = form.username.trim();
@@ -87,6 +93,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: "Please enter a valid phone number." };
     if (form.selectedGender !== "male" && form.selectedGender !== "female")
       return { status: 0, msg: "Please choose Male or Female." };
+    const consent = consentGiven(form);
+    if (consent !== "ok") return { status: 0, msg: consent === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
+    if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))
+      return { status: 0, msg: LEGAL_AGE_MESSAGE };
     const taken = await db
       .selectFrom("member")
       .select(["username", "email", "phone"])
@@ -106,20 +116,26 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const profile = profileValuesFromForm(form);
     let id: number;
     try {
-      ({ id } = await db
-        .insertInto("member")
-        .values({
-          ...newMemberValues({ username, email, phone }),
-          ...profile,
-          gender: form.selectedGender,
-          // Community and nearby sharing compare against what the member joined with.
-          joined_caste: profile.caste ?? "",
-          joined_city: profile.city ?? "",
-          // A display name is needed for greetings and cards until the member sets one.
-          name: profile.name || username,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow());
+      id = await db.transaction().execute(async (trx) => {
+        const now = app.now();
+        const { id } = await trx
+          .insertInto("member")
+          .values({
+            ...newMemberValues({ username, email, phone }, now),
+            ...profile,
+            gender: form.selectedGender,
+            // Community and nearby sharing compare against what the member joined with.
+            joined_caste: profile.caste ?? "",
+            joined_city: profile.city ?? "",
+            // A display name is needed for greetings and cards until the member sets one.
+            name: profile.name || username,
+            created_address: req.ip,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await recordConsent(trx, id, req.ip, now);
+        return id;
+      });
     } catch (err) {
       if (String(err).includes("UNIQUE")) return { status: 0, msg: "This account already exists." };
       throw err;

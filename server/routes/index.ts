@@ -9,6 +9,7 @@ import { chatRoutes } from "./chat.ts";
 import { membershipRoutes } from "./membership.ts";
 import { safetyRoutes } from "./safety.ts";
 import { notificationRoutes } from "./notifications.ts";
+import { dataRightsRoutes } from "./data-rights.ts";
 
 /** Every subsystem's endpoints. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -22,4 +23,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await membershipRoutes(app);
   await safetyRoutes(app);
   await notificationRoutes(app);
+  await dataRightsRoutes(app);
 }

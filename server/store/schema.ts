@@ -25,6 +25,8 @@ import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 import type { NotificationTable, PushSubscriptionTable } from "./tables/notification.ts";
 import type { PaymentTable } from "./tables/payment.ts";
+import type { ConsentTable } from "./tables/consent.ts";
+import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
 
 export interface Database {
   member: MemberTable;
@@ -53,6 +55,9 @@ export interface Database {
   notification: NotificationTable;
   push_subscription: PushSubscriptionTable;
   payment: PaymentTable;
+  consent: ConsentTable;
+  deleted_account: DeletedAccountTable;
+  service_secret: ServiceSecretTable;
 }
 
 export type Db = Kysely<Database>;

@@ -78,7 +78,9 @@ export function open({ root, scope }: ScreenContext): void {
         void alert(`Thank you ${reply.details?.name ?? ""}, you've been registered successfully.`);
         keys.checkphone.set(phoneCopy.value);
         writeSignIn(reply.details, SIGN_IN_FIELDS);
-        scope.setTimeout(() => replaceScreen("index"), 2000);
+        // A notice the member has not agreed to yet comes before home.
+        const next = reply.consent_due === 1 ? "consent" : "index";
+        scope.setTimeout(() => replaceScreen(next), 2000);
       } else {
         void alert(String(reply.msg ?? ""));
       }

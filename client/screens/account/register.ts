@@ -8,6 +8,8 @@ import { openScreen, replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { REGISTER_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
+import { CONSENT_MISSING } from "../../../api/legal-texts.ts";
+import { agreementView, consentTicks } from "../legal/texts-view.ts";
 
 const NETWORK = "An error occurred. Please check your network and try again.";
 const WRONG = "Something went wrong. Please try again.";
@@ -55,6 +57,15 @@ export function open({ root }: ScreenContext): void {
   );
   show(step2, false);
   show(changePhone, false);
+  // Read and agreed to before registering; it stays in view through both steps.
+  const ticks = consentTicks();
+  const notice = h(
+    "section",
+    { class: "register-notice", "aria-labelledby": "register-notice-heading" },
+    h("h2", { class: "form-heading", id: "register-notice-heading", text: "Before You Register" }),
+    agreementView(),
+    ticks.element,
+  );
 
   resend.addEventListener("click", () => void resendOtp());
   submit.addEventListener("click", () => void submitRegistration());
@@ -65,6 +76,7 @@ export function open({ root }: ScreenContext): void {
       "div",
       { class: "card form-card" },
       step1,
+      notice,
       h("p", { class: "send-line" }, sendLink),
       step2,
       h("p", { class: "change-line" }, changePhone),
@@ -115,7 +127,13 @@ export function open({ root }: ScreenContext): void {
       removeLoader();
       return;
     }
+    if (!ticks.given()) {
+      void alert(CONSENT_MISSING);
+      removeLoader();
+      return;
+    }
     const typed: Record<string, string> = {
+      ...ticks.fields(),
       otp: otp.value,
       checkboxes: "[]",
       phone: phone.value,

@@ -32,6 +32,8 @@ export function open({ root, scope }: ScreenContext): void {
     if (reply.status === 0 || reply.status === "0") return void alert("Please enter correct otp");
     writeSignIn(reply.details, OTP_CONFIRM_FIELDS);
     void alert(`Thank you ${reply.details?.name ?? ""}, You've been registered successfully.`);
-    scope.setTimeout(() => replaceScreen("index"), 2000);
+    // A notice the member has not agreed to yet comes before home.
+    const next = reply.consent_due === 1 ? "consent" : "index";
+    scope.setTimeout(() => replaceScreen(next), 2000);
   }
 }

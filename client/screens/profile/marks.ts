@@ -7,6 +7,7 @@ const MARKS = {
   plus: "M12 5v14M5 12h14",
   bulb: "M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3z",
   file: "M6 2h8l5 5v15H6zM14 2v5h5M9 13h7M9 17h7",
+  download: "M12 3v12M7 10l5 5 5-5M4 20h16",
   crown: "M3 18h18l-2-11-5 5-2-7-2 7-5-5zM3 21h18",
   edit: "M4 20h4L19 9l-4-4L4 16zM13 4h7M16 1v6",
   bell: "M6 17V11a6 6 0 0 1 12 0v6l2 2H4zm4 3a2 2 0 0 0 4 0",

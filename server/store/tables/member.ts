@@ -50,6 +50,8 @@ export interface MemberTable {
   joined_caste: WithDefault<string>;
   joined_city: WithDefault<string>;
   created_at: string;
+  /** The address the account was registered from, kept for complaints and fraud. */
+  created_address: WithDefault<string>;
 }
 
 export type Member = Selectable<MemberTable>;
