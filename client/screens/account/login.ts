@@ -1,7 +1,7 @@
 import { generateOtp, login } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { actionLink, field, show, textInput } from "../../app/form.ts";
-import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
@@ -51,6 +51,8 @@ export function open({ root, scope }: ScreenContext): void {
       reply = await postFetchRequest(generateOtp, { phone: phone.value, type: "login" });
     } catch (err) {
       logFailure("login: send OTP", err);
+      const said = tooOftenMessage(err);
+      if (said) void alert(said);
       return;
     }
     if (reply === 1) {
@@ -102,7 +104,7 @@ export function open({ root, scope }: ScreenContext): void {
       void alert(reply === 1 ? "OTP Resent" : reply === 11 ? "OTP Not Resent" : "Something went wrong. Please try again.");
     } catch (err) {
       logFailure("login: resend OTP", err);
-      void alert("An error occurred. Please check your network and try again.");
+      void alert(tooOftenMessage(err) ?? "An error occurred. Please check your network and try again.");
     }
   }
 }

@@ -1,7 +1,7 @@
 import { generateOtp, register, registerFields, sendOtpForRegister } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { actionLink, field, radioGroup, radioValue, show, textInput } from "../../app/form.ts";
-import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
 import { openScreen, replaceScreen } from "../../app/navigate.ts";
@@ -93,7 +93,7 @@ export function open({ root }: ScreenContext): void {
       reply = await postFetchRequest(sendOtpForRegister, { phone: phone.value, type: "register" });
     } catch (err) {
       logFailure("register: send OTP", err);
-      return void alert(NETWORK);
+      return void alert(tooOftenMessage(err) ?? NETWORK);
     }
     if (reply === 1) {
       void alert("OTP sent successfully!");
@@ -116,7 +116,7 @@ export function open({ root }: ScreenContext): void {
       void alert(reply === 1 ? "OTP Resent" : reply === 11 ? "OTP Not Resent" : WRONG);
     } catch (err) {
       logFailure("register: resend OTP", err);
-      void alert(NETWORK);
+      void alert(tooOftenMessage(err) ?? NETWORK);
     }
   }
 
