@@ -140,6 +140,8 @@ function pushLocal(v: string | undefined, production: boolean): boolean {
   if (on && production)
     throw new StartupError("SANVIRA_PUSH_LOCAL=1 sends pushes to addresses on this machine and is for local use only: unset it when NODE_ENV=production.");
   return on;
+}
+
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
   if (text === undefined || text === "") return fallback;
