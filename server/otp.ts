@@ -153,15 +153,19 @@ export class OtpService {
    */
   async lookup(address: string): Promise<void> {
     const now = this.now();
-    const since = new Date(now.getTime() - 3_600_000);
-    for (const [at, seen] of this.lookups) if (seen.every((t) => t <= since.getTime())) this.lookups.delete(at);
-    const seen = (this.lookups.get(address) ?? []).filter((t) => t > since.getTime());
-    if (seen.length >= OTP_RULES.lookupsPerAddressPerHour) throw new TooOften(new Date(seen[seen.length - OTP_RULES.lookupsPerAddressPerHour]! + 3_600_000));
-    seen.push(now.getTime());
-    this.lookups.set(address, seen);
+    const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
+    // Counted in the database, so every server process on it holds the same count.
+    await this.db.deleteFrom("phone_lookup").where("address", "=", address).where("created_at", "<=", hourAgo).execute();
+    const seen = await this.db
+      .selectFrom("phone_lookup")
+      .select("created_at")
+      .where("address", "=", address)
+      .orderBy("created_at", "desc")
+      .limit(OTP_RULES.lookupsPerAddressPerHour)
+      .execute();
+    if (seen.length >= OTP_RULES.lookupsPerAddressPerHour) throw new TooOften(new Date(Date.parse(seen[seen.length - 1]!.created_at) + 3_600_000));
+    await this.db.insertInto("phone_lookup").values({ address, created_at: now.toISOString() }).execute();
   }
-
-  private readonly lookups = new Map<string, number[]>();
 
   /** Checks a code; a right code is used up, so it cannot be replayed. */
   async verify(phone: string, code: string, purposes: readonly Purpose[]): Promise<VerifyResult> {
