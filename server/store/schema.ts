@@ -25,6 +25,7 @@ import type {
 import type { ReportTable } from "./tables/report.ts";
 import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
+import type { NotificationTable, PushSubscriptionTable } from "./tables/notification.ts";
 import type { PaymentTable } from "./tables/payment.ts";
 import type { ConsentTable } from "./tables/consent.ts";
 import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
@@ -55,6 +56,8 @@ export interface Database {
   report: ReportTable;
   contact_request: ContactRequestTable;
   member_privacy: MemberPrivacyTable;
+  notification: NotificationTable;
+  push_subscription: PushSubscriptionTable;
   payment: PaymentTable;
   consent: ConsentTable;
   deleted_account: DeletedAccountTable;

@@ -4,7 +4,7 @@ import { actionLink, field, radioGroup, radioValue, show, textInput } from "../.
 import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/navigate.ts";
+import { openScreen, replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { REGISTER_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
@@ -156,7 +156,7 @@ export function open({ root }: ScreenContext): void {
     if (reply.status === 1 || reply.status === "1") {
       writeSignIn(reply.userDetails, REGISTER_FIELDS);
       void alert(`Thank you ${reply.userDetails?.name ?? ""}, You've been registered successfully.`);
-      openScreen("index");
+      replaceScreen("index");
     } else {
       void alert(String(reply.msg ?? ""));
     }
