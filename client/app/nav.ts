@@ -1,3 +1,4 @@
+import { t } from "./lang.ts";
 import { h } from "./dom.ts";
 import { icon, type IconName } from "./icons.ts";
 import { goBack, openScreen } from "./navigate.ts";
@@ -49,7 +50,7 @@ export function screenHeader(opts: {
   let backBtn: HTMLElement | null = null;
   if (opts.back) {
     const onBack = typeof opts.back === "function" ? opts.back : goBack;
-    backBtn = h("button", { type: "button", class: "icon-btn back-btn", "aria-label": "Back" }, icon("back"));
+    backBtn = h("button", { type: "button", class: "icon-btn back-btn", "aria-label": t("common.back") }, icon("back"));
     backBtn.addEventListener("click", onBack);
   }
   return h(

@@ -24,6 +24,7 @@ import type { ReportTable } from "./tables/report.ts";
 import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 import type { PaymentTable } from "./tables/payment.ts";
+import type { ReferralCreditTable } from "./tables/referral-credit.ts";
 
 export interface Database {
   member: MemberTable;
@@ -50,6 +51,7 @@ export interface Database {
   contact_request: ContactRequestTable;
   member_privacy: MemberPrivacyTable;
   payment: PaymentTable;
+  referral_credit: ReferralCreditTable;
 }
 
 export type Db = Kysely<Database>;

@@ -35,7 +35,7 @@ test("a newcomer registers, lands on home, signs out and signs in again", async 
 
   await page.getByLabel("OTP", { exact: true }).fill(server.sms.last("9123456780"));
   await page.getByRole("button", { name: "Submit" }).click();
-  await page.getByRole("alertdialog").getByText("Thank you meera_k, You've been registered successfully.").waitFor();
+  await page.getByRole("alertdialog").getByText("Thank you meera_k, you've been registered successfully.").waitFor();
   await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
   await page.waitForURL(/#\/index$/);
   await page.getByRole("heading", { name: "meera_k" }).waitFor();

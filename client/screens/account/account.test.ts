@@ -10,6 +10,8 @@ import {
   openScreenForTest,
   scriptServer,
   settle,
+  recordingTexts,
+  textsOutside,
   type,
 } from "../../test-kit.ts";
 
@@ -188,10 +190,10 @@ describe("register", () => {
     await settle();
     const req = sent[1]!;
     expect(req.body).toBeInstanceOf(FormData);
-    expect(namesOf(req)).toEqual([...registerFields]);
+    expect(namesOf(req)).toEqual([...registerFields, "referral_code", "lang"]);
     expect(fieldsOf(req)).toMatchObject({ otp: "", checkboxes: "[]", phone: "9123456780", email: "m@x.in", username: "meera_k", selectedGender: "female", Food: "", name_profile: "" });
     expect(stored()).toEqual({ username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A" });
-    expect(await drainAlerts()).toEqual(["Thank you Meera, You've been registered successfully."]);
+    expect(await drainAlerts()).toEqual(["Thank you Meera, you've been registered successfully."]);
     expect(location.hash).toBe("#/index");
   });
 
@@ -212,12 +214,42 @@ describe("register", () => {
     expect(localStorage.getItem("login")).toBeNull();
   });
 
+  it.each([
+    ["en", "Referral code (if a friend invited you)", "Send OTP", "Thank you Meera, you've been registered successfully."],
+    ["hi", "रेफ़रल कोड (यदि किसी मित्र ने आपको बुलाया है)", "ओटीपी भेजें", "धन्यवाद Meera, आपका पंजीकरण सफलतापूर्वक हो गया है।"],
+  ])("in %s: only catalogue texts, the invitation's code filled in and sent with the language", async (lang, referralLabel, send, thanks) => {
+    localStorage.setItem("lang", lang);
+    localStorage.setItem("ref_code", "asha_v");
+    const texts = recordingTexts();
+    const sent = scriptServer({
+      "/appcode/send_otp_for_register.php": { json: 1 },
+      "/appcode/register2.php": { json: { status: 1, userDetails: { username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A" } } },
+    });
+    const { root } = await openScreenForTest("register");
+    expect(textsOutside(root, texts)).toEqual([]);
+    expect(byLabel(root, referralLabel).value).toBe("asha_v");
+    type(byLabel(root, referralLabel), " asha_v ");
+    const labels = [...root.querySelectorAll("label")].map((l) => l.textContent ?? "");
+    type(byLabel(root, labels[0]!), "meera_k");
+    type(byLabel(root, labels[1]!), "9123456780");
+    type(byLabel(root, labels[2]!), "m@x.in");
+    button(root, send).click();
+    await settle();
+    await drainAlerts();
+    button(root, texts.has("जमा करें") ? "जमा करें" : "Submit").click();
+    await settle();
+    expect(fieldsOf(sent[1]!)).toMatchObject({ referral_code: "asha_v", lang });
+    expect(await drainAlerts()).toEqual([thanks]);
+    expect(localStorage.getItem("ref_code")).toBeNull();
+    recordingTexts(false);
+  });
+
   it("refuses Submit without a phone and sends nothing", async () => {
     const sent = scriptServer({});
     const { root } = await openScreenForTest("register");
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Please fill Phone No. required fields."]);
+    expect(await drainAlerts()).toEqual(["Please fill in the phone number."]);
     expect(sent).toHaveLength(0);
     expect(document.querySelector(".loader-overlay")).toBeNull();
   });

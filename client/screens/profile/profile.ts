@@ -1,3 +1,4 @@
+import { langChoice } from "../../app/lang-choice.ts";
 import { biodataUploaded, getUserDataForUpdate } from "../../../api/profile.ts";
 import { dayMonthYear, isNothing, NO_EXPIRY, planState, textOf, type RecordKey, type UserProfile } from "../../../api/profile-record.ts";
 import { h } from "../../app/dom.ts";
@@ -164,6 +165,7 @@ export function open({ root, scope }: ScreenContext): void {
       balanceRow,
       update,
       mainTiles,
+      h("section", { class: "card lang-section" }, langChoice()),
       biodataBox,
       h("h2", { class: "all-information", text: "All Information" }),
       allInformation,
