@@ -52,6 +52,22 @@ export const en = {
   "register.needPhoneSubmit": "Please fill in the phone number.",
   "register.done": "Thank you {name}, you've been registered successfully.",
 
+  // sign-in
+  "login.welcome": "Welcome to Sanvira",
+  "login.heading": "Time to find my life partner",
+  "login.notUser": "Not a member yet? ",
+  "login.signUp": "Sign Up Now.",
+  "login.resend": "Resend OTP",
+  "login.enterOtp": "Enter OTP",
+  "login.otpPlaceholder": "Enter OTP here",
+  "login.otpSent": "The OTP has been sent to your phone.",
+  "login.notSent": "We could not send an OTP to this number. If you are new to Sanvira, please sign up first.",
+  "login.needOtp": "Please enter the OTP.",
+  "login.welcomeBack": "Welcome back, {name}!",
+  "verify.heading": "Verify your phone",
+  "verify.confirm": "Confirm OTP",
+  "verify.wrong": "Please enter the correct OTP.",
+
   // refer and earn
   "refer.title": "Refer & Earn",
   "refer.heading": "Invite friends, earn rewards",

@@ -56,7 +56,7 @@ describe("login", () => {
     type(byLabel(root, "Phone No."), "9876543210");
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Send Otp"]);
+    expect(await drainAlerts()).toEqual(["The OTP has been sent to your phone."]);
     return { root, sent };
   }
 
@@ -65,7 +65,7 @@ describe("login", () => {
     const { root } = await openScreenForTest("login");
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Please fill in both phone and password fields."]);
+    expect(await drainAlerts()).toEqual(["Please enter your phone number."]);
     expect(sent).toHaveLength(0);
   });
 
@@ -75,7 +75,7 @@ describe("login", () => {
     type(byLabel(root, "Phone No."), "98");
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Some thing wrong"]);
+    expect(await drainAlerts()).toEqual(["We could not send an OTP to this number. If you are new to Sanvira, please sign up first."]);
     expect(root.querySelector<HTMLElement>(".otp-step")!.hidden).toBe(true);
     expect(root.querySelector<HTMLElement>(".phone-step")!.hidden).toBe(false);
   });
@@ -90,7 +90,7 @@ describe("login", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(namesOf(sent[1])).toEqual(["otp", "phone"]);
     expect(fieldsOf(sent[1])).toEqual({ otp: "123456", phone: "9876543210" });
-    expect(openAlert()).toBe("Thank you Asha, you've been registered successfully.");
+    expect(openAlert()).toBe("Welcome back, Asha!");
     expect(stored()).toEqual(details);
     expect(localStorage.getItem("checkphone")).toBe("9876543210");
     expect([localStorage.getItem("login"), localStorage.getItem("loginStatus"), localStorage.getItem("username")]).toEqual(["1", "A", "asha"]);
@@ -132,8 +132,28 @@ describe("login", () => {
     const { root, sent } = await toOtpStep({});
     button(root, "Verify OTP").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Please enter OTP"]);
+    expect(await drainAlerts()).toEqual(["Please enter the OTP."]);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("the account screens in each language", () => {
+  it.each([
+    ["login", "en"],
+    ["login", "hi"],
+    ["verify-otp", "hi"],
+    ["welcome", "hi"],
+  ])("%s in %s shows only catalogue texts, and the document says which language", async (screen, lang) => {
+    localStorage.setItem("lang", lang);
+    const { applyLang } = await import("../../app/lang.ts");
+    applyLang();
+    const texts = recordingTexts();
+    scriptServer({});
+    const { root } = await openScreenForTest(screen);
+    await settle();
+    expect(textsOutside(root, texts)).toEqual([]);
+    expect(document.documentElement.lang).toBe(lang);
+    recordingTexts(false);
   });
 });
 
@@ -263,7 +283,7 @@ describe("verify-otp", () => {
     type(byLabel(root, "OTP"), "111111");
     button(root, "Confirm OTP").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Please enter correct otp"]);
+    expect(await drainAlerts()).toEqual(["Please enter the correct OTP."]);
     expect(fieldsOf(sent[0])).toEqual({ phone_otp: "111111", phone: "9876543210" });
     expect(localStorage.getItem("login")).toBeNull();
   });
@@ -278,7 +298,7 @@ describe("verify-otp", () => {
     await vi.advanceTimersByTimeAsync(10);
     const { plan_code: _dropped, ...withoutPlan } = details;
     expect(stored()).toEqual(withoutPlan);
-    expect(openAlert()).toBe("Thank you Asha, You've been registered successfully.");
+    expect(openAlert()).toBe("Welcome back, Asha!");
     await vi.advanceTimersByTimeAsync(2000);
     expect(location.hash).toBe("#/index");
   });
@@ -287,7 +307,7 @@ describe("verify-otp", () => {
     const sent = scriptServer({});
     const { root } = await openScreenForTest("verify-otp");
     button(root, "Confirm OTP").click();
-    expect(await drainAlerts()).toEqual(["Please enter otp"]);
+    expect(await drainAlerts()).toEqual(["Please enter the OTP."]);
     expect(sent).toHaveLength(0);
   });
 });
