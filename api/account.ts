@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { endpoint, Email, OptText, Phone, Text } from "./contract.ts";
 import { formFields } from "./profile-record.ts";
+import { CONSENT_FIELDS, ConsentDue, consentRequest } from "./consent.ts";
 
 /** The sign-in record as the server hands it to the device. */
 export const SignInDetails = Type.Object({
@@ -37,6 +38,7 @@ export const login = endpoint({
     status: Type.Union([Type.Number(), Type.String()]),
     details: Type.Optional(SignInDetails),
     msg: Type.Optional(Type.String()),
+    ...ConsentDue,
   }),
   auth: "public",
 });
@@ -84,7 +86,13 @@ export const registerFields = [
   "manglikSelect",
   "selectedLookingFor",
   "selectedGender",
+  ...CONSENT_FIELDS,
 ] as const;
+
+const profileRegisterFields = registerFields.filter(
+  (f): f is Exclude<(typeof registerFields)[number], "otp" | (typeof CONSENT_FIELDS)[number]> =>
+    f !== "otp" && !(CONSENT_FIELDS as readonly string[]).includes(f),
+);
 
 export const register = endpoint({
   path: "/appcode/register2.php",
@@ -92,7 +100,7 @@ export const register = endpoint({
   body: "multipart",
   request: Type.Object({
     otp: Text(10),
-    ...formFields(registerFields.filter((f) => f !== "otp")),
+    ...formFields(profileRegisterFields),
     // The required ones; assigning an existing key keeps its place, so the order stays that of registerFields.
     phone: Phone(),
     email: Email(),
@@ -101,6 +109,7 @@ export const register = endpoint({
     // A friend's username, typed or carried in by an invitation link; empty when nobody invited.
     referral_code: OptText(50),
     lang: OptText(5),
+    ...consentRequest,
   }),
   replyKind: "json",
   reply: Type.Object({
@@ -129,6 +138,7 @@ export const checkOtpRegister = endpoint({
     status: Type.Union([Type.Number(), Type.String()]),
     details: Type.Optional(SignInDetails),
     msg: Type.Optional(Type.String()),
+    ...ConsentDue,
   }),
   auth: "public",
 });

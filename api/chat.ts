@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { Email, endpoint, FilePart, OptText, Phone, Text } from "./contract.ts";
+import { Email, endpoint, FilePart, OptText, PageCursor, Phone, Text } from "./contract.ts";
 
 const Status = () => Type.Union([Type.Number(), Type.String()]);
 
@@ -27,16 +27,18 @@ export const ChatSummary = Type.Object({
   sent_date: Type.String(),
 });
 
+/** The latest conversations first, a page at a time: `next`, sent back as `after`, asks for the page after. */
 export const chatUserList = endpoint({
   path: "/appcode/chatuserlist.php",
   method: "POST",
   body: "form",
-  request: Type.Object({ useremail: Email() }),
+  request: Type.Object({ useremail: Email(), after: PageCursor() }),
   replyKind: "json",
   reply: Type.Object({
     status: Status(),
     messages: Type.Optional(Type.Array(ChatSummary)),
     msg: Type.Optional(Type.String()),
+    next: Type.Optional(Type.String()),
   }),
   auth: "member",
   identity: { useremail: "email" },

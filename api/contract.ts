@@ -13,8 +13,8 @@ export interface Endpoint<Req extends TObject = TObject, Rep extends TSchema = T
   readonly body: BodyKind;
   /** Request fields, in the order they are sent. */
   readonly request: Req;
-  /** JSON replies are parsed; text replies are handed over as they come. */
-  readonly replyKind: "json" | "text";
+  /** JSON replies are parsed; text replies are handed over as they come; a file is a download, its refusals JSON. */
+  readonly replyKind: "json" | "text" | "file";
   readonly reply: Rep;
   /** "member": a session is required (HTTP 401 without one). */
   readonly auth: "member" | "public";

@@ -1,3 +1,4 @@
+import { CONSENT_FIELDS } from "./consent.ts";
 import { describe, expect, it } from "vitest";
 import {
   ageChoice,
@@ -94,8 +95,9 @@ describe("the record's keys", () => {
   it("names every form key the update sends once, and the server maps the same keys to columns", () => {
     const formKeys = PROFILE_FIELDS.flatMap((f) => (f.form ? [f.form] : []));
     expect([...formKeys].sort()).toEqual([...UPDATE_FORM_KEYS].sort());
-    // Registration sends the same keys, plus its OTP and password.
-    expect([...registerFields].filter((k) => k !== "otp" && k !== "Password").sort()).toEqual([...UPDATE_FORM_KEYS].sort());
+    // Registration sends the same keys, plus its OTP, password and consent.
+    const own: readonly string[] = ["otp", "Password", ...CONSENT_FIELDS];
+    expect([...registerFields].filter((k) => !own.includes(k)).sort()).toEqual([...UPDATE_FORM_KEYS].sort());
     for (const [form, column] of Object.entries(FORM_TO_COLUMN)) {
       expect(PROFILE_FIELDS.find((f) => f.form === form)?.record).toBe(column);
     }

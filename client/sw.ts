@@ -83,7 +83,8 @@ async function picture(req: Request): Promise<Response> {
   const cache = await caches.open(PICTURES);
   try {
     const res = await fetch(req);
-    if (res.ok && res.type === "basic") {
+    // A picture its member shows only to some is never kept for offline use.
+    if (res.ok && res.type === "basic" && !/no-store/i.test(res.headers.get("Cache-Control") ?? "")) {
       await cache.put(req, res.clone());
       const keys = await cache.keys();
       for (const old of keys.slice(0, Math.max(0, keys.length - PICTURE_CAP))) await cache.delete(old);

@@ -14,7 +14,11 @@ export interface SentRequest {
 }
 
 export type ScriptedReply =
-  { json: unknown; status?: number } | { text: string; status?: number } | { fail: true } | { pending: true };
+  | { json: unknown; status?: number }
+  | { text: string; status?: number }
+  | { file: string; type: string; name: string }
+  | { fail: true }
+  | { pending: true };
 
 type Script = Record<string, ScriptedReply | ((req: SentRequest) => ScriptedReply)>;
 
@@ -42,8 +46,10 @@ export function scriptServer(script: Script): SentRequest[] {
         init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
       });
     }
-    const text = "json" in reply ? JSON.stringify(reply.json) : reply.text;
-    return new Response(text, { status: reply.status ?? 200 });
+    if ("file" in reply)
+      return new Response(reply.file, { headers: { "content-type": reply.type, "content-disposition": `attachment; filename="${reply.name}"` } });
+    if ("json" in reply) return new Response(JSON.stringify(reply.json), { status: reply.status ?? 200, headers: { "content-type": "application/json" } });
+    return new Response(reply.text, { status: reply.status ?? 200 });
   });
   vi.stubGlobal("fetch", fetchMock);
   return sent;
@@ -165,16 +171,18 @@ export function recordingTexts(on = true): Set<string> {
  * The texts a person would read in `root` (text, labels, placeholders, pictures' descriptions) that came
  * neither from the catalogue nor from `data` (names and values the scripted server sent).
  */
-export function textsOutside(root: Element, fromCatalogue: Set<string>, data: readonly string[] = []): string[] {
+export function textsOutside(root: Element, fromCatalogue: Set<string>, data: readonly string[] = [], skip?: string): string[] {
   const known = (text: string) => fromCatalogue.has(text) || data.includes(text) || [...fromCatalogue].some((c) => c.trim() === text);
+  const skipped = (el: Element | null) => skip !== undefined && el?.closest(skip) != null;
   const out: string[] = [];
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const text = (n.textContent ?? "").trim();
-    if (text !== "" && !known(text)) out.push(text);
+    if (text !== "" && !known(text) && !skipped(n.parentElement)) out.push(text);
   }
   for (const el of root.querySelectorAll("[aria-label], [placeholder], img[alt], [title]"))
     for (const attr of ["aria-label", "placeholder", "alt", "title"]) {
+      if (skipped(el)) continue;
       const text = el.getAttribute(attr)?.trim();
       if (text && !known(text)) out.push(`${attr}: ${text}`);
     }

@@ -22,6 +22,8 @@ import { referencedFiles, sweepDerived, SWEEP_AFTER_MS } from "./file-sweep.ts";
 import type { WriteWatch } from "./store/write-watch.ts";
 import type { KyselyPlugin } from "kysely";
 import { securityHeaders } from "./security-headers.ts";
+import { DataExports } from "./data-export.ts";
+import { retentionJob } from "./retention.ts";
 import { blurredDirOf, pictureServer } from "./picture-server.ts";
 import { gatewayFromSettings } from "./payments/index.ts";
 import type { PaymentGateway } from "./payments/gateway.ts";
@@ -40,6 +42,7 @@ declare module "fastify" {
     pictures: PictureStore;
     /** The clock of time-bound rules (plan dates); tests set it. */
     now: () => Date;
+    dataExports: DataExports;
     payments: PaymentService;
   }
 }
@@ -112,6 +115,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);
   app.decorate("now", opts.now ?? (() => new Date()));
+  app.decorate("dataExports", new DataExports(db, pictures.dir, settings.exportMaxBytes, app.now));
+  retentionJob(app, app.now);
   const payments = new PaymentService(db, gateway, app.log, settings.timeZone, opts.now);
   app.decorate("payments", payments);
   if (gateway instanceof TestGateway) gateway.onWebhook(async (raw, signature) => void (await payments.handleWebhook(raw, signature)));

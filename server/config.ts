@@ -40,6 +40,10 @@ export interface Settings {
   workers: number;
   /** Threads per process for long SQLite reads (lists and searches). */
   readThreads: number;
+  /** The grievance officer Help names, and the promise given. */
+  grievance: { name: string; email: string; acknowledgeHours: number; resolveDays: number };
+  /** The largest data export, in bytes, before it is refused. */
+  exportMaxBytes: number;
 }
 
 /** The settings named by the environment; a value that cannot work is a StartupError naming the variable. */
@@ -95,6 +99,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl,
     workers,
     readThreads,
+    grievance: {
+      name: env.SANVIRA_GRIEVANCE_NAME ?? "Grievance Officer, Sanvira",
+      email: env.SANVIRA_GRIEVANCE_EMAIL ?? "grievance@sanvira.in",
+      acknowledgeHours: Number(env.SANVIRA_GRIEVANCE_ACK_HOURS ?? 24),
+      resolveDays: Number(env.SANVIRA_GRIEVANCE_RESOLVE_DAYS ?? 15),
+    },
+    exportMaxBytes: Number(env.SANVIRA_EXPORT_MAX_MB ?? 200) * 1024 * 1024,
   };
 }
 

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
-import { LIST_FIELDS, visibleTo } from "./visibility.ts";
+import { legalByBirthDate, LIST_FIELDS, visibleTo } from "./visibility.ts";
 
 /** A page the phone shows quickly. */
 export const HOME_CAP = 100;
@@ -32,7 +32,9 @@ export async function homeList(db: Db, viewer: Member) {
  * indexes (upwards, downwards) and the members without an age come last; only the chosen rows are read.
  */
 async function tierRows(db: Db, viewer: Member, tier: Tier, n: number) {
-  const walk = () => visibleTo(db, viewer, { includeInactive: true }).where(tier).select(["member.id", "member.age", "member.created_at"]);
+  // The walks read an index only; the date-of-birth part of the legal-age rule applies where the rows are read.
+  const walk = () =>
+    visibleTo(db, viewer, { includeInactive: true, birthDateOnRead: true }).where(tier).select(["member.id", "member.age", "member.created_at"]);
   const age = viewer.age;
   if (age === null) {
     return visibleTo(db, viewer, { includeInactive: true }).where(tier).select(LIST_FIELDS).orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(n).execute();
@@ -47,6 +49,7 @@ async function tierRows(db: Db, viewer: Member, tier: Tier, n: number) {
     )
     .selectFrom("picked")
     .innerJoin("member", "member.id", "picked.id")
+    .where(legalByBirthDate())
     .select(LIST_FIELDS)
     .orderBy(sql`coalesce(abs(picked.age - ${age}), 1000)`)
     .orderBy("picked.created_at", "desc")

@@ -41,6 +41,15 @@ export function replyCache(
   };
 }
 
+/** A download: the bytes as they are made, under a file name the server chose. */
+export class FileReply {
+  constructor(
+    readonly stream: NodeJS.ReadableStream,
+    readonly filename: string,
+    readonly type: string,
+  ) {}
+}
+
 export interface RouteContext {
   req: FastifyRequest;
   reply: FastifyReply;
@@ -60,7 +69,7 @@ declare module "fastify" {
 export function handle<E extends Endpoint>(
   app: FastifyInstance,
   e: E,
-  fn: (input: RequestOf<E>, ctx: RouteContext) => Promise<ReplyOf<E> | RawJson>,
+  fn: (input: RequestOf<E>, ctx: RouteContext) => Promise<ReplyOf<E> | RawJson | FileReply>,
 ): void {
   const schema =
     e.body === "query" ? { querystring: e.request } : e.body === "none" ? {} : { body: e.request };
@@ -82,9 +91,15 @@ export function handle<E extends Endpoint>(
       };
       const out = await fn(input, ctx);
       if (out instanceof RawJson) return reply.type("application/json; charset=utf-8").send(out.text);
+      if (out instanceof FileReply)
+        return reply
+          .type(out.type)
+          .header("Content-Disposition", `attachment; filename="${out.filename}"`)
+          .header("Cache-Control", "no-store")
+          .send(out.stream);
       if (e.replyKind === "text") reply.type("text/html; charset=utf-8");
       // A bare JSON number or text must go out as JSON, not as Fastify's plain-text default.
-      if (e.replyKind === "json" && typeof out !== "object") return reply.type("application/json").send(JSON.stringify(out));
+      if (e.replyKind !== "text" && typeof out !== "object") return reply.type("application/json").send(JSON.stringify(out));
       return out;
     },
   });

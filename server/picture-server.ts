@@ -82,8 +82,8 @@ export async function pictureServer(app: FastifyInstance): Promise<void> {
           const accepted = viewer ? await hasAccepted(app.db, owner, viewer.id) : false;
           if (!seesPhotos(photo_privacy, viewer, owner, accepted, app.settings.timeZone))
             return reply.code(403).send({ msg: "This member shows their pictures only to members they choose." });
-          // The same address answers differently by who asks, so no shared cache may keep it.
-          reply.header("Cache-Control", "private, no-cache");
+          // Kept by no cache at all: an acceptance taken back must end what the device can show.
+          reply.header("Cache-Control", "no-store");
           reply.header("Vary", "Cookie");
           restricted = true;
         }

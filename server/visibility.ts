@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
+import { legalAgeRules } from "./legal-age.ts";
 
 /** Member statuses: an active member, and one staff suspended (kept out of every list, unable to sign in). */
 export const ACTIVE = "A";
@@ -24,14 +25,25 @@ export interface VisibilityOptions {
   gender?: Gender;
   /** Leaves members who are not active in the result, for lists whose screen skips them itself (suspended ones are withheld all the same). */
   includeInactive?: boolean;
+  /** The clock of the legal-age rule (tests). */
+  now?: Date;
+  /**
+   * For a walk that reads only an index: the caller applies `legalByBirthDate` to the rows it then reads,
+   * since the date of birth is in no index.
+   */
+  birthDateOnRead?: boolean;
 }
+
+/** The legal-age rule by date of birth alone, for callers that asked for `birthDateOnRead`. */
+export const legalByBirthDate = (now: Date = new Date()) => legalAgeRules(now).byBirthDate;
 
 /** The fields a list entry carries. */
 export const LIST_FIELDS = ["member.id", "member.name", "member.age", "member.city", "member.address", "member.profile_pic", "member.status"] as const;
 
 /**
  * The members one viewer may see in a list: never the viewer, never a member either side has blocked, never
- * one who hid their profile, is held back for review or is suspended (see `withheld`).
+ * one who hid their profile, is held back for review or is suspended (see `withheld`), none below the legal
+ * age of marriage.
  */
 export function visibleTo(
   db: Db,
@@ -42,17 +54,26 @@ export function visibleTo(
   let q = db.selectFrom("member").where("member.id", "!=", viewer.id);
   if (gender) q = q.where("member.gender", "=", gender);
   if (!opts.includeInactive) q = q.where("member.status", "=", ACTIVE);
-  return listable(db, viewer.id, q);
+  return listable(db, viewer.id, q, opts);
 }
 
 /**
  * The part of the rule every list of members shares, whatever else it picks by: none blocked either way,
- * none withheld. Lists that are not searches (the shortlist, the viewed-by list, contact requests) apply it alone.
+ * none withheld, none below the legal age. Lists that are not searches (the shortlist, the viewed-by list,
+ * contact requests) apply it alone.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function listable<Q extends SelectQueryBuilder<Database, any, any>>(db: Db, viewerId: number, q: Q): Q {
+export function listable<Q extends SelectQueryBuilder<Database, any, any>>(
+  db: Db,
+  viewerId: number,
+  q: Q,
+  opts: Pick<VisibilityOptions, "now" | "birthDateOnRead"> = {},
+): Q {
   const id = sql<number>`member.id`;
-  return q.where(id, "not in", blockedEitherWay(db, viewerId)).where(id, "not in", withheld(db)) as Q;
+  const rules = legalAgeRules(opts.now ?? new Date());
+  let picked = q.where(id, "not in", blockedEitherWay(db, viewerId)).where(id, "not in", withheld(db)).where(rules.byAge as never) as Q;
+  if (!opts.birthDateOnRead) picked = picked.where(rules.byBirthDate as never) as Q;
+  return picked;
 }
 
 /** Reports from this many different members keep a member out of every list until staff review them. */

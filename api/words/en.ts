@@ -33,6 +33,7 @@ export const en = {
   "register.gender": "I'M A",
   "register.male": "Male",
   "register.female": "Female",
+  "register.beforeHeading": "Before You Register",
   "register.referral": "Referral code (if a friend invited you)",
   "register.sendOtp": "Send OTP",
   "register.verifyHeading": "Verify OTP",

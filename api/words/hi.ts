@@ -28,6 +28,7 @@ export const hi: Record<WordKey, string> = {
   "register.gender": "मैं हूँ",
   "register.male": "पुरुष",
   "register.female": "महिला",
+  "register.beforeHeading": "पंजीकरण से पहले",
   "register.referral": "रेफ़रल कोड (यदि किसी मित्र ने आपको बुलाया है)",
   "register.sendOtp": "ओटीपी भेजें",
   "register.verifyHeading": "ओटीपी की पुष्टि करें",

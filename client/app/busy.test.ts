@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { generateOtp, register, sendOtpForRegister } from "../../api/account.ts";
+import { CONSENT_INTENT, CONSENT_TERMS } from "../../api/legal-texts.ts";
 import { userSendMessage } from "../../api/chat.ts";
 import { supportQuery } from "../../api/help.ts";
 import { getUserDataForUpdate, multplePicUpload, submitPrivacySettings, updateProfile, fetchPrivacySettings } from "../../api/profile.ts";
@@ -69,6 +70,8 @@ const CASES: Array<[string, Case]> = [
         type(byLabel(root, "Create a username for your account"), "asha_v");
         type(byLabel(root, "Phone No."), "9876543210");
         type(byLabel(root, "Which email can we contact you on?"), "asha@example.com");
+        byLabel(root, CONSENT_INTENT).click();
+        byLabel(root, CONSENT_TERMS).click();
       },
     },
   ],

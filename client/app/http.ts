@@ -121,6 +121,34 @@ export async function postLooseRequest<E extends Endpoint>(e: E, record: Record<
 }
 
 /**
+ * Asks a file endpoint for its download. Answers the file, or the endpoint's JSON refusal; a failure
+ * rejects with RequestError like any request.
+ */
+export function downloadRequest<E extends Endpoint>(e: E, record: RequestOf<E>): Promise<{ file: Blob; name: string } | ReplyOf<E>> {
+  return busyForRequest(download(e, record));
+}
+
+async function download<E extends Endpoint>(e: E, record: RequestOf<E>): Promise<{ file: Blob; name: string } | ReplyOf<E>> {
+  const scope = currentScope();
+  const init: RequestInit = { method: e.method, credentials: "same-origin", signal: scope.signal };
+  if (e.body === "form") init.body = formBody(record as Fields);
+  const res = await abortable(
+    scope,
+    fetch(endpointUrl(e), init).catch((err: unknown) => {
+      throw new RequestError(`network: ${String(err)}`);
+    }),
+  );
+  if (res.status === 401) {
+    onUnauthorised();
+    return never();
+  }
+  if (!res.ok) throw new RequestError(`HTTP ${res.status}`, res.status, await abortable(scope, res.text()));
+  if (/^application\/json/.test(res.headers.get("content-type") ?? "")) return parse(e, await abortable(scope, res.text()));
+  const name = /filename="([^"]+)"/.exec(res.headers.get("content-disposition") ?? "")?.[1] ?? "download";
+  return { file: await abortable(scope, res.blob()), name };
+}
+
+/**
  * A multipart upload that reports its progress (fetch cannot). The screen's scope ends it like any request.
  */
 export function uploadWithProgress<E extends Endpoint>(

@@ -22,6 +22,7 @@ const MAP: ReadonlyArray<[screen: string, bar: Bar, activeTab: string | null, ba
   ["login", "none", null, false],
   ["register", "none", null, false],
   ["verify-otp", "none", null, false],
+  ["consent", "none", null, false],
   ["index", "shared", "Home", false],
   ["divorce_profile", "fixed", null, true],
   ["widowed_profiles", "fixed", null, true],

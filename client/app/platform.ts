@@ -184,6 +184,22 @@ export async function share(text: string): Promise<"shared" | "copied" | "failed
   }
 }
 
+/** Offers a file the app holds as a download to the device (its own save sheet). */
+export const files = {
+  save(file: Blob, name: string): void {
+    const url = URL.createObjectURL(file);
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = name;
+    a.hidden = true;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    // The download has its own copy once started.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
+
 // ---- device ready ----
 
 let ready = document.readyState !== "loading";

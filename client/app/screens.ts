@@ -32,6 +32,7 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   login: entry(() => import("../screens/account/login.ts"), "none", false),
   register: entry(() => import("../screens/account/register.ts"), "none", false),
   "verify-otp": entry(() => import("../screens/account/verify-otp.ts"), "none", false),
+  consent: entry(() => import("../screens/account/consent.ts"), "none", false),
   index: entry(() => import("../screens/discovery/home.ts"), "shared", false),
   divorce_profile: entry(() => import("../screens/discovery/category-list.ts"), "fixed", true),
   widowed_profiles: entry(() => import("../screens/discovery/category-list.ts"), "fixed", true),

@@ -8,6 +8,7 @@ import { seedDiscovery } from "./discovery.ts";
 import { seedDetails } from "./details.ts";
 import { seedChat } from "./chat.ts";
 import { seedMembership } from "./membership.ts";
+import { NOTICE_VERSION } from "../../api/legal-texts.ts";
 
 /** What the seeds use of the server: the database (inside the seeding transaction), the files, the settings. */
 export type SeedContext = Pick<FastifyInstance, "pictures" | "settings"> & { db: Db };
@@ -24,6 +25,7 @@ export async function seedDemoWorld(app: SeedContext): Promise<void> {
   await seedDetails(app);
   await seedChat(app);
   await seedMembership(app);
+  await seedConsents(app);
 }
 
 /**
@@ -43,4 +45,14 @@ export async function settleWorld(app: FastifyInstance, opts: { demo: boolean; p
     await trx.insertInto("app_setting").values({ key: WORLD_KEY, value: seed ? "seeded" : anyone ? "kept" : "empty" }).execute();
     return seed;
   });
+}
+
+/** Demo members have agreed to the notice of the build that made them, as registration would have recorded. */
+async function seedConsents(app: SeedContext): Promise<void> {
+  const members = await app.db.selectFrom("member").select(["id", "created_at"]).execute();
+  if (members.length === 0) return;
+  await app.db
+    .insertInto("consent")
+    .values(members.map((m) => ({ member_id: m.id, version: NOTICE_VERSION, created_at: m.created_at, address: "127.0.0.1" })))
+    .execute();
 }

@@ -5,6 +5,7 @@ import { handle } from "../http.ts";
 import { OTP_RULES } from "../otp.ts";
 import { addMember, postForm, postMultipart, sessionCookie, testServer, type TestServer } from "../test-helpers.ts";
 import { registerFields } from "../../api/account.ts";
+import { CONSENT_MISSING, CONSENT_OUTDATED, LEGAL_AGE_MESSAGE, NOTICE_VERSION } from "../../api/legal-texts.ts";
 
 let clock = new Date("2026-12-22T10:00:00Z");
 let t: TestServer;
@@ -124,8 +125,10 @@ describe("sign-in by OTP", () => {
   });
 });
 
+/** A registration form; the two ticks and the current notice's version unless the fields say otherwise. */
 function registration(fields: Record<string, string>): Array<[string, string]> {
-  return registerFields.map((f) => [f, fields[f] ?? (f === "checkboxes" ? "[]" : "")]);
+  const given: Record<string, string> = { checkboxes: "[]", consent_intent: "1", consent_terms: "1", notice_version: NOTICE_VERSION };
+  return registerFields.map((f) => [f, fields[f] ?? given[f] ?? ""]);
 }
 
 describe("registration", () => {
@@ -176,6 +179,36 @@ describe("registration", () => {
     expect(bad.json()).toMatchObject({ status: 0, msg: expect.stringMatching(/not correct/) });
     const good = await postMultipart(t.app, "/appcode/register2.php", registration({ ...fields, otp: right }));
     expect(good.json().status).toBe(1);
+  });
+
+  it("records the consent with the notice's version, the time and the address", async () => {
+    const res = await registerWithOtp("asha_v", "asha@example.com", "9123456782");
+    expect(res.json().status).toBe(1);
+    const member = await t.app.db.selectFrom("member").selectAll().where("phone", "=", "9123456782").executeTakeFirstOrThrow();
+    expect(member.created_address).toBe("127.0.0.1");
+    const consents = await t.app.db.selectFrom("consent").selectAll().execute();
+    expect(consents).toEqual([{ id: expect.any(Number), member_id: member.id, version: NOTICE_VERSION, created_at: clock.toISOString(), address: "127.0.0.1" }]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ["without either tick", { consent_intent: "", consent_terms: "" }, CONSENT_MISSING],
+    ["without the intent to marry", { consent_intent: "" }, CONSENT_MISSING],
+    ["without agreeing to the terms", { consent_terms: "0" }, CONSENT_MISSING],
+    ["with a forged notice version", { notice_version: "2099-01-01" }, CONSENT_OUTDATED],
+    ["with no notice version", { notice_version: "" }, CONSENT_OUTDATED],
+    ["for a man of 20", { selectedGender: "male", age_select: "20" }, LEGAL_AGE_MESSAGE],
+    ["for a woman of 17", { age_select: "17" }, LEGAL_AGE_MESSAGE],
+    ["for a man born 20 years ago", { selectedGender: "male", Time_of_Birth: "2006-12-22" }, LEGAL_AGE_MESSAGE],
+    ["for a woman born 17 years ago, as DD/MM/YYYY", { Time_of_Birth: "22/12/2009" }, LEGAL_AGE_MESSAGE],
+  ])("refuses a registration %s, stores nothing and keeps the code", async (_l, over, msg) => {
+    const phone = "9123456783";
+    await postForm(t.app, "/appcode/send_otp_for_register.php", { phone, type: "register" });
+    const fields = { otp: t.sms.last(phone), username: "nina_r", email: "nina@example.com", phone, selectedGender: "female" };
+    const res = await postMultipart(t.app, "/appcode/register2.php", registration({ ...fields, ...over }));
+    expect(res.json()).toEqual({ status: 0, msg });
+    expect(await t.app.db.selectFrom("member").select("id").execute()).toEqual([]);
+    expect(await t.app.db.selectFrom("consent").select("id").execute()).toEqual([]);
+    expect((await postMultipart(t.app, "/appcode/register2.php", registration(fields))).json().status).toBe(1);
   });
 
   it("refuses a multipart body that breaks off with HTTP 400", async () => {

@@ -21,6 +21,9 @@ import {
 } from "../members.ts";
 import { endSession, startSession } from "../plugins/session.ts";
 import { profileValuesFromForm } from "../profile-form.ts";
+import { CONSENT_MISSING, CONSENT_OUTDATED, LEGAL_AGE_MESSAGE, NOTICE_VERSION } from "../../api/legal-texts.ts";
+import { consentDue, consentGiven, recordConsent } from "../notice-consent.ts";
+import { belowLegalAge, formAge } from "../legal-age.ts";
 import type { Db } from "../store/schema.ts";
 import { ACTIVE, SUSPENDED } from "../visibility.ts";
 
@@ -34,6 +37,9 @@ const otpNumber = (r: IssueResult): number => (r === "sent" ? 1 : r === "cooldow
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, otp } = app;
+
+  /** What sign-in replies add: whether the member must agree to the current notice first. */
+  const consentState = async (memberId: number) => ({ consent_due: (await consentDue(db, memberId)) ? 1 : 0, notice_version: NOTICE_VERSION });
 
   handle(app, generateOtp, async ({ phone, type, resend }, { req }) => {
     phone = phone.trim();
@@ -64,7 +70,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // Only someone holding the phone learns the reason.
     if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id) };
     await startSession(db, reply, member.id);
-    return { status: 1, details: signInDetails(member) };
+    return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
   handle(app, checkOtpRegister, async ({ phone_otp, phone }, { reply }) => {
@@ -75,7 +81,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
     if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id) };
     await startSession(db, reply, member.id);
-    return { status: 1, details: signInDetails(member) };
+    return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
   handle(app, setLanguage, async ({ lang }, { member }) => {
@@ -85,7 +91,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, register, async (form, { reply }) => {
+  handle(app, register, async (form, { req, reply }) => {
     const lang = asLang(form.lang);
     const say = (key: WordKey) => ({ status: 0, msg: word(lang, key) });
     const phone = form.phone.trim();
@@ -98,6 +104,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!PHONE_PATTERN.test(phone)) return say("server.phoneRule");
     if (form.selectedGender !== "male" && form.selectedGender !== "female")
       return say("server.genderRule");
+    const consent = consentGiven(form);
+    if (consent !== "ok") return { status: 0, msg: consent === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
+    if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))
+      return { status: 0, msg: LEGAL_AGE_MESSAGE };
     const taken = await db
       .selectFrom("member")
       .select(["username", "email", "phone"])
@@ -129,22 +139,28 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const profile = profileValuesFromForm(form);
     let id: number;
     try {
-      ({ id } = await db
-        .insertInto("member")
-        .values({
-          ...newMemberValues({ username, email, phone }),
-          ...profile,
-          gender: form.selectedGender,
-          // Community and nearby sharing compare against what the member joined with.
-          joined_caste: profile.caste ?? "",
-          joined_city: profile.city ?? "",
-          // A display name is needed for greetings and cards until the member sets one.
-          name: profile.name || username,
-          referred_by: referredBy,
-          lang,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow());
+      id = await db.transaction().execute(async (trx) => {
+        const now = app.now();
+        const { id } = await trx
+          .insertInto("member")
+          .values({
+            ...newMemberValues({ username, email, phone }, now),
+            ...profile,
+            gender: form.selectedGender,
+            // Community and nearby sharing compare against what the member joined with.
+            joined_caste: profile.caste ?? "",
+            joined_city: profile.city ?? "",
+            // A display name is needed for greetings and cards until the member sets one.
+            name: profile.name || username,
+            created_address: req.ip,
+            referred_by: referredBy,
+            lang,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await recordConsent(trx, id, req.ip, now);
+        return id;
+      });
     } catch (err) {
       if (String(err).includes("UNIQUE")) return say("server.accountExists");
       throw err;

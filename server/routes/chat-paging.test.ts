@@ -165,3 +165,29 @@ describe("a long conversation in pages and by difference", () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe("the chat list in pages", () => {
+  it("gives the latest conversations first, fifty at a time, each once", async () => {
+    const me = await addMember(t.app);
+    const cookie = await sessionCookie(t.app, me.id);
+    const partners: string[] = [];
+    for (let i = 0; i < 120; i++) {
+      const p = await addMember(t.app);
+      partners.push(p.email);
+      await t.app.db
+        .insertInto("message")
+        .values({ sender_id: i % 2 ? me.id : p.id, receiver_id: i % 2 ? p.id : me.id, kind: "text", body: `m${i}`, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(), read_at: null, removed: 0 })
+        .execute();
+    }
+    const seen: string[] = [];
+    let after: string | undefined;
+    for (let n = 0; n < 5; n++) {
+      const body = (await postForm(t.app, "/appcode/chatuserlist.php", { useremail: me.email, ...(after ? { after } : {}) }, cookie)).json();
+      expect(body.messages.length).toBeLessThanOrEqual(50);
+      seen.push(...body.messages.map((m: { sender_email: string }) => m.sender_email));
+      after = body.next;
+      if (!after) break;
+    }
+    expect(seen).toEqual([...partners].reverse());
+  });
+});

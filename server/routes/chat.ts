@@ -15,6 +15,7 @@ import {
   type ChatMessage,
 } from "../../api/chat.ts";
 import { handle, HttpError } from "../http.ts";
+import { cursorOrRefuse, page } from "../paging.ts";
 import { hasActivePlan } from "../plan-rule.ts";
 import { Conversation, decodeSince, encodeSince, type MessageRow, type Since } from "../conversation.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
@@ -208,8 +209,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  handle(app, chatUserList, async (_input, { member }) => {
+  handle(app, chatUserList, async ({ after }, { member }) => {
     const me = member.id;
+    const cursor = cursorOrRefuse(after);
     // The last message with each partner, whichever of the two wrote it.
     const [sent, received] = await Promise.all([
       db.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", me).groupBy("receiver_id").execute(),
@@ -219,10 +221,18 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     for (const r of [...sent, ...received]) last.set(r.partner, Math.max(last.get(r.partner) ?? 0, Number(r.last)));
     if (last.size === 0) return { status: 0, msg: "No messages found!" };
     const ids = [...last.values()];
-    const [rows, partners] = await Promise.all([
-      db.selectFrom("message").select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"]).where("id", "in", ids).orderBy("created_at", "desc").orderBy("id", "desc").execute(),
-      db.selectFrom("member").select(["id", "email", "name", "username"]).where("id", "in", [...last.keys()]).execute(),
-    ]);
+    const partnerOfRow = (r: { sender_id: number; receiver_id: number }) => (r.sender_id === me ? r.receiver_id : r.sender_id);
+    let latest = await db
+      .selectFrom("message")
+      .select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"])
+      .where("id", "in", ids)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
+    // A page of conversations, after the one the last page ended with (by its last message's time and id).
+    if (cursor) latest = latest.filter((r) => r.created_at < cursor.at || (r.created_at === cursor.at && r.id < cursor.id));
+    const { rows, next } = page(latest, (r) => ({ at: r.created_at, id: r.id }));
+    const partners = rows.length ? await db.selectFrom("member").select(["id", "email", "name", "username"]).where("id", "in", rows.map(partnerOfRow)).execute() : [];
     const byId = new Map(partners.map((p) => [p.id, p]));
     const messages = [];
     for (const r of rows) {
@@ -236,8 +246,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         sent_date: clock.date(new Date(r.created_at)),
       });
     }
-    if (messages.length === 0) return { status: 0, msg: "No messages found!" };
-    return { status: 1, messages };
+    if (messages.length === 0 && !cursor && !next) return { status: 0, msg: "No messages found!" };
+    return next ? { status: 1, messages, next } : { status: 1, messages };
   });
 
   handle(app, blockShowHide, async ({ rs }, { member }) => {

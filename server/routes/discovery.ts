@@ -94,7 +94,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
-    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(db, member), app.settings.timeZone) })),
+    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(reads, member), app.settings.timeZone) })),
   );
 
   handle(app, additionalBanner, async () => {

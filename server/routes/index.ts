@@ -8,6 +8,7 @@ import { detailsRoutes } from "./details.ts";
 import { chatRoutes } from "./chat.ts";
 import { membershipRoutes } from "./membership.ts";
 import { safetyRoutes } from "./safety.ts";
+import { dataRightsRoutes } from "./data-rights.ts";
 
 /** Every subsystem's endpoints. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await chatRoutes(app);
   await membershipRoutes(app);
   await safetyRoutes(app);
+  await dataRightsRoutes(app);
 }

@@ -208,7 +208,7 @@ describe("profile update", () => {
 
   it("keeps the gender when the form sends none, and treats a bad age and interests as nothing", async () => {
     const me = await signedIn({ gender: "male" });
-    await update(form(me, { selectedGender: "", age_select: "17", checkboxes: "not json" }), me.cookie);
+    await update(form(me, { selectedGender: "", age_select: "150", checkboxes: "not json" }), me.cookie);
     expect(await row(me.id)).toMatchObject({ gender: "male", age: null, checkboxes: "[]" });
   });
 });

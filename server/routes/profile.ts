@@ -16,6 +16,9 @@ import { endSession } from "../plugins/session.ts";
 import { profileRecord, profileValuesFromForm, updatedDetails } from "../profile-form.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
 import type { Db } from "../store/schema.ts";
+import { LEGAL_AGE_MESSAGE } from "../../api/legal-texts.ts";
+import { belowLegalAge, formAge } from "../legal-age.ts";
+import { keepDeletionRecord } from "../retention.ts";
 import type { Member } from "../store/tables/member.ts";
 import { SHARE_ACCEPTED } from "../consent.ts";
 
@@ -72,6 +75,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const values = profileValuesFromForm(form);
     // The gender is set at registration; an update without a valid one keeps it.
     if (values.gender !== "male" && values.gender !== "female") delete values.gender;
+    // Judged on the profile as it would stand: a new gender with the stored age counts as much as a new age.
+    const age = form.age_select === undefined ? member.age : formAge(form.age_select);
+    if (belowLegalAge(values.gender ?? member.gender, age, values.dob ?? member.dob, app.now()))
+      return { status: 0, msg: LEGAL_AGE_MESSAGE };
     try {
       await db
         .updateTable("member")
@@ -173,7 +180,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /** Deletes a member's account with everything that names them, and their stored files. */
-export async function removeMember(app: FastifyInstance, member: Pick<Member, "id" | "phone" | "profile_pic" | "biodata">): Promise<void> {
+export async function removeMember(
+  app: FastifyInstance,
+  member: Pick<Member, "id" | "phone" | "profile_pic" | "biodata" | "created_at" | "created_address">,
+): Promise<void> {
   const { db, pictures } = app;
   const sentPictures = await db
     .selectFrom("message")
@@ -182,8 +192,10 @@ export async function removeMember(app: FastifyInstance, member: Pick<Member, "i
     .where("kind", "=", PICTURE_MESSAGE)
     .execute();
   const files = [member.profile_pic, member.biodata, ...(await galleryOf(db, member.id)), ...sentPictures.map((m) => m.body)];
-  // The rows that name the member (sessions, shortlists, views, messages, blocks, gallery) go with it.
+  // The rows that name the member (sessions, consents, shortlists, views, messages, blocks, gallery) go
+  // with it; the retention rule says what is kept.
   await db.transaction().execute(async (trx) => {
+    await keepDeletionRecord(trx, member, app.now());
     await trx.deleteFrom("member").where("id", "=", member.id).execute();
     await trx.deleteFrom("otp").where("phone", "=", member.phone).execute();
   });

@@ -266,8 +266,8 @@ describe("pictures by photo privacy", () => {
           const res = await get(name, m);
           expect(res.status, `${setting} ${who} ${name}`).toBe(allowed[who] ? 200 : 403);
           if (!allowed[who]) expect((await res.json()).msg).toMatch(/pictures/);
-          // The same address answers by who asks, so no shared cache may keep a restricted one.
-          else if (setting !== "everyone") expect(res.headers.get("cache-control")).toMatch(/private/);
+          // A restricted original is kept by no cache, so a consent taken back ends what a device can show.
+          else if (setting !== "everyone") expect(res.headers.get("cache-control")).toBe("no-store");
         }
         if (m && m !== owner) {
           const rec = (await call(m, "fetch_product_details", { code: String(owner.id) })).body.all_users[0];

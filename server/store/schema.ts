@@ -25,6 +25,8 @@ import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 import type { PaymentTable } from "./tables/payment.ts";
 import type { ReferralCreditTable } from "./tables/referral-credit.ts";
+import type { ConsentTable } from "./tables/consent.ts";
+import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
 
 export interface Database {
   member: MemberTable;
@@ -52,6 +54,9 @@ export interface Database {
   member_privacy: MemberPrivacyTable;
   payment: PaymentTable;
   referral_credit: ReferralCreditTable;
+  consent: ConsentTable;
+  deleted_account: DeletedAccountTable;
+  service_secret: ServiceSecretTable;
 }
 
 export type Db = Kysely<Database>;

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../server/app.ts";
 import { settingsFromEnv } from "../../server/config.ts";
 import { MemorySender } from "../../server/otp.ts";
+import { consentDue, recordConsent } from "../../server/notice-consent.ts";
 
 export const ARTIFACTS = path.resolve("tests/e2e/artifacts");
 // Helpers working side by side build into folders of their own.
@@ -91,8 +92,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
-/** Signs a member in through the real login screen, reading the OTP from the in-memory sender. */
+/**
+ * Signs a member in through the real login screen, reading the OTP from the in-memory sender. A member the
+ * test made directly in the database is taken to have agreed to the current notice, as registration records.
+ */
 export async function signInThroughUi(page: Page, server: RunningServer, phoneNumber: string): Promise<void> {
+  const member = await server.app.db.selectFrom("member").select("id").where("phone", "=", phoneNumber).executeTakeFirst();
+  if (member && (await consentDue(server.app.db, member.id))) await recordConsent(server.app.db, member.id, "127.0.0.1");
   await page.goto(`${server.url}/#/login`);
   await page.getByLabel("Phone No.").fill(phoneNumber);
   await page.getByRole("button", { name: "Submit" }).click();

@@ -88,6 +88,16 @@ test("a member who accepts first: the other sees blurred pictures and asks; once
   await him.page.reload();
   await him.page.getByRole("heading", { name: "Mr. Kavya Sharma" }).waitFor();
   assert.match(await slidePicture(him.page), new RegExp(`/img/${gallery}$`));
+  // The device keeps pictures for offline use, but never one its member shows only to some.
+  const kept = await him.page.evaluate(async (blurred) => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 50 && !navigator.serviceWorker.controller; i++) await new Promise((r) => setTimeout(r, 100));
+    await fetch(blurred);
+    const keys = await (await caches.open("sanvira-pictures")).keys();
+    return keys.map((k) => new URL(k.url).pathname.split("/").pop());
+  }, `/apps/sanvira/img/blurred-${gallery}`);
+  assert.ok(kept.includes(`blurred-${gallery}`), String(kept));
+  assert.ok(!kept.includes(gallery), String(kept));
   await him.page.evaluate(() => {
     (window as unknown as { opened: string[] }).opened = [];
     window.open = (url?: string | URL) => {

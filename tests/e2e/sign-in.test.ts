@@ -2,6 +2,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
 import { launchBrowser, phone, screenshot, startServer, type RunningServer } from "./harness.ts";
+import { CONSENT_INTENT, CONSENT_TERMS } from "../../api/legal-texts.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -34,6 +35,8 @@ test("a newcomer registers, lands on home, signs out and signs in again", async 
   await sent.getByRole("button", { name: "OK" }).click();
 
   await page.getByLabel("OTP", { exact: true }).fill(server.sms.last("9123456780"));
+  await page.getByLabel(CONSENT_INTENT).check();
+  await page.getByLabel(CONSENT_TERMS).check();
   await page.getByRole("button", { name: "Submit" }).click();
   await page.getByRole("alertdialog").getByText("Thank you meera_k, you've been registered successfully.").waitFor();
   await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();

@@ -41,12 +41,12 @@ async function signInStaff(page: Page, email: string, password: string, code: st
 }
 
 /** Reports by the given demo members on one demo member, as the member app stores them. */
-async function report(reportedPhone: string, reporterPhones: string[], reason: string, note: string): Promise<number> {
+async function report(reportedPhone: string, reporterPhones: string[], reason: string, note: string, minutesAgo = 0): Promise<number> {
   const db = server.app.db;
   const id = async (p: string) => (await db.selectFrom("member").select("id").where("phone", "=", p).executeTakeFirstOrThrow()).id;
   const reported = await id(reportedPhone);
   for (const p of reporterPhones) {
-    await db.insertInto("report").values({ reporter_id: await id(p), reported_id: reported, reason, note, created_at: new Date().toISOString() }).execute();
+    await db.insertInto("report").values({ reporter_id: await id(p), reported_id: reported, reason, note, created_at: new Date(Date.now() - minutesAgo * 60_000).toISOString() }).execute();
   }
   return reported;
 }
@@ -54,7 +54,7 @@ async function report(reportedPhone: string, reporterPhones: string[], reason: s
 test("an admin sets up with the command, signs in with a code, decides two reports and answers a query the member reads in Help", async () => {
   const memberPhone = demoPhone(2);
   const suspendedPhone = demoPhone(5);
-  const cleared = await report(demoPhone(7), [demoPhone(10), demoPhone(11), demoPhone(12)], "fake", "The photos look like a film star's");
+  const cleared = await report(demoPhone(7), [demoPhone(10), demoPhone(11), demoPhone(12)], "fake", "The photos look like a film star's", 5);
   await report(suspendedPhone, [demoPhone(13)], "money", "Asked me to send money for a customs fee");
   const listed = async (id: number) => (await server.app.db.selectFrom("member").select("id").where("id", "in", visibleTo(server.app.db, { id: 0, gender: "", looking_for: "" }).select("member.id")).execute()).some((r) => r.id === id);
   assert.equal(await listed(cleared), false);

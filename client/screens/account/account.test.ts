@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerFields } from "../../../api/account.ts";
+import { CONSENT_INTENT, CONSENT_MISSING, CONSENT_TERMS, NOTICE_VERSION } from "../../../api/legal-texts.ts";
 import {
   button,
   byLabel,
@@ -100,6 +101,16 @@ describe("login", () => {
     expect(document.querySelector(".loader-overlay")).toBeNull();
   });
 
+  it("opens the notice instead of home when the reply says consent is due", async () => {
+    const { root } = await toOtpStep({ [LOGIN]: { json: { status: 1, details, consent_due: 1, notice_version: NOTICE_VERSION } } });
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    type(byLabel(root, "Enter OTP"), "123456");
+    button(root, "Verify OTP").click();
+    await vi.advanceTimersByTimeAsync(2010);
+    expect(location.hash).toBe("#/consent");
+    expect(localStorage.getItem("login")).toBe("1");
+  });
+
   it.each([
     ["a status of the text \"1\"", { json: { status: "1", details, msg: "" } }, ""],
     ["the server's message", { json: { status: 0, msg: "This OTP has expired." } }, "This OTP has expired."],
@@ -163,6 +174,9 @@ describe("register", () => {
     type(byLabel(root, "Phone No."), "9123456780");
     type(byLabel(root, "Which email can we contact you on?"), "m@x.in");
   }
+  const tick = (root: HTMLElement, ...labels: string[]) => {
+    for (const l of labels) byLabel(root, l).click();
+  };
 
   it("checks the username, then the e-mail, then the phone", async () => {
     const sent = scriptServer({});
@@ -205,6 +219,7 @@ describe("register", () => {
     button(root, "Send OTP").click();
     await settle();
     await drainAlerts();
+    tick(root, CONSENT_INTENT, CONSENT_TERMS);
     // An empty OTP is still sent: the server decides.
     button(root, "Submit").click();
     await settle();
@@ -212,6 +227,7 @@ describe("register", () => {
     expect(req.body).toBeInstanceOf(FormData);
     expect(namesOf(req)).toEqual([...registerFields, "referral_code", "lang"]);
     expect(fieldsOf(req)).toMatchObject({ otp: "", checkboxes: "[]", phone: "9123456780", email: "m@x.in", username: "meera_k", selectedGender: "female", Food: "", name_profile: "" });
+    expect(fieldsOf(req)).toMatchObject({ consent_intent: "1", consent_terms: "1", notice_version: NOTICE_VERSION });
     expect(stored()).toEqual({ username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A" });
     expect(await drainAlerts()).toEqual(["Thank you Meera, you've been registered successfully."]);
     expect(location.hash).toBe("#/index");
@@ -227,6 +243,7 @@ describe("register", () => {
     button(root, "Send OTP").click();
     await settle();
     await drainAlerts();
+    tick(root, CONSENT_INTENT, CONSENT_TERMS);
     button(root, "Submit").click();
     await settle();
     expect(await drainAlerts()).toEqual(["This username is already taken. Please choose another."]);
@@ -246,7 +263,8 @@ describe("register", () => {
       "/appcode/register2.php": { json: { status: 1, userDetails: { username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A" } } },
     });
     const { root } = await openScreenForTest("register");
-    expect(textsOutside(root, texts)).toEqual([]);
+    // The legal notice and its ticks are versioned texts of their own, still in English only.
+    expect(textsOutside(root, texts, [], ".notice-box, .legal-more, .consent-ticks")).toEqual([]);
     expect(byLabel(root, referralLabel).value).toBe("asha_v");
     type(byLabel(root, referralLabel), " asha_v ");
     const labels = [...root.querySelectorAll("label")].map((l) => l.textContent ?? "");
@@ -256,12 +274,29 @@ describe("register", () => {
     button(root, send).click();
     await settle();
     await drainAlerts();
+    tick(root, CONSENT_INTENT, CONSENT_TERMS);
     button(root, texts.has("जमा करें") ? "जमा करें" : "Submit").click();
     await settle();
     expect(fieldsOf(sent[1]!)).toMatchObject({ referral_code: "asha_v", lang });
     expect(await drainAlerts()).toEqual([thanks]);
     expect(localStorage.getItem("ref_code")).toBeNull();
     recordingTexts(false);
+  });
+
+  it.each([[[]], [[CONSENT_INTENT]], [[CONSENT_TERMS]]])("refuses Submit with only %j ticked and sends nothing", async (ticked) => {
+    const sent = scriptServer({ "/appcode/send_otp_for_register.php": { json: 1 } });
+    const { root } = await openScreenForTest("register");
+    expect(root.querySelector("[aria-label=Notice]")?.textContent).toMatch(/What we collect.*Who sees what.*How long we keep it.*withdraw/);
+    await fill(root);
+    button(root, "Send OTP").click();
+    await settle();
+    await drainAlerts();
+    tick(root, ...ticked);
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual([CONSENT_MISSING]);
+    expect(sent.map((r) => r.path)).toEqual(["/appcode/send_otp_for_register.php"]);
+    expect(document.querySelector(".loader-overlay")).toBeNull();
   });
 
   it("refuses Submit without a phone and sends nothing", async () => {
@@ -309,5 +344,50 @@ describe("verify-otp", () => {
     button(root, "Confirm OTP").click();
     expect(await drainAlerts()).toEqual(["Please enter the OTP."]);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe("consent", () => {
+  const signedInHere = () => {
+    localStorage.setItem("login", "1");
+    localStorage.setItem("userDetails", JSON.stringify(details));
+  };
+
+  it("opens login for a visitor", async () => {
+    scriptServer({});
+    await openScreenForTest("consent");
+    expect(location.hash).toBe("#/login");
+  });
+
+  it("asks for both ticks, sends them with the notice's version, and opens home", async () => {
+    signedInHere();
+    const sent = scriptServer({ "/appcode/consent.php": { json: { status: 1 } } });
+    const { root } = await openScreenForTest("consent");
+    byLabel(root, CONSENT_INTENT).click();
+    button(root, "I Agree").click();
+    await settle();
+    expect(await drainAlerts()).toEqual([CONSENT_MISSING]);
+    expect(sent).toHaveLength(0);
+    byLabel(root, CONSENT_TERMS).click();
+    button(root, "I Agree").click();
+    await settle();
+    expect(fieldsOf(sent[0])).toEqual({ consent_intent: "1", consent_terms: "1", notice_version: NOTICE_VERSION });
+    expect(location.hash).toBe("#/index");
+  });
+
+  it.each([
+    [{ json: { status: 0, msg: "Our notice has changed. Please read it again and agree to register." } }, "Our notice has changed. Please read it again and agree to register."],
+    [{ fail: true } as const, "An error occurred. Please check your network and try again."],
+  ])("stays on the notice when %j", async (reply, message) => {
+    signedInHere();
+    location.hash = "#/consent";
+    scriptServer({ "/appcode/consent.php": reply });
+    const { root } = await openScreenForTest("consent");
+    byLabel(root, CONSENT_INTENT).click();
+    byLabel(root, CONSENT_TERMS).click();
+    button(root, "I Agree").click();
+    await settle();
+    expect(await drainAlerts()).toEqual([message]);
+    expect(location.hash).toBe("#/consent");
   });
 });

@@ -79,7 +79,9 @@ export function open({ root, scope }: ScreenContext): void {
         void alert(t("login.welcomeBack", { name: reply.details?.name ?? "" }));
         keys.checkphone.set(phoneCopy.value);
         writeSignIn(reply.details, SIGN_IN_FIELDS);
-        scope.setTimeout(() => openScreen("index"), 2000);
+        // A notice the member has not agreed to yet comes before home.
+        const next = reply.consent_due === 1 ? "consent" : "index";
+        scope.setTimeout(() => openScreen(next), 2000);
       } else {
         void alert(String(reply.msg ?? ""));
       }

@@ -10,6 +10,8 @@ import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { REGISTER_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
+import { CONSENT_MISSING } from "../../../api/legal-texts.ts";
+import { agreementView, consentTicks } from "../legal/texts-view.ts";
 
 /** Registration: four inputs and an OTP; the rest of the profile is filled in later. */
 export function open({ root }: ScreenContext): void {
@@ -59,6 +61,15 @@ export function open({ root }: ScreenContext): void {
   );
   show(step2, false);
   show(changePhone, false);
+  // Read and agreed to before registering; it stays in view through both steps.
+  const ticks = consentTicks();
+  const notice = h(
+    "section",
+    { class: "register-notice", "aria-labelledby": "register-notice-heading" },
+    h("h2", { class: "form-heading", id: "register-notice-heading", text: t("register.beforeHeading") }),
+    agreementView(),
+    ticks.element,
+  );
 
   resend.addEventListener("click", () => void resendOtp());
   submit.addEventListener("click", () => void submitRegistration());
@@ -69,6 +80,7 @@ export function open({ root }: ScreenContext): void {
       "div",
       { class: "card form-card" },
       step1,
+      notice,
       h("p", { class: "send-line" }, sendLink),
       step2,
       h("p", { class: "change-line" }, changePhone),
@@ -119,7 +131,13 @@ export function open({ root }: ScreenContext): void {
       removeLoader();
       return;
     }
+    if (!ticks.given()) {
+      void alert(CONSENT_MISSING);
+      removeLoader();
+      return;
+    }
     const typed: Record<string, string> = {
+      ...ticks.fields(),
       otp: otp.value,
       checkboxes: "[]",
       phone: phone.value,

@@ -33,6 +33,8 @@ export function open({ root, scope }: ScreenContext): void {
     if (reply.status === 0 || reply.status === "0") return void alert(t("verify.wrong"));
     writeSignIn(reply.details, OTP_CONFIRM_FIELDS);
     void alert(t("login.welcomeBack", { name: reply.details?.name ?? "" }));
-    scope.setTimeout(() => openScreen("index"), 2000);
+    // A notice the member has not agreed to yet comes before home.
+    const next = reply.consent_due === 1 ? "consent" : "index";
+    scope.setTimeout(() => openScreen(next), 2000);
   }
 }

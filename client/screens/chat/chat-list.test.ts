@@ -88,3 +88,23 @@ describe("the chat list", () => {
     expect([result.entries, result.text]).toEqual([[], text]);
   });
 });
+
+describe("the chat list in pages", () => {
+  it("adds the next page of conversations below when asked, and ends with the last", async () => {
+    let page = 0;
+    const sent = scriptServer({
+      [LIST]: () =>
+        page++ === 0
+          ? { json: { status: 1, messages: [summary("a@x.example", "1", "Asha", "hi")], next: "c1" } }
+          : { json: { status: 1, messages: [summary("b@x.example", "2", "Bina", "hello")] } },
+    });
+    const { root } = await openScreenForTest("chat");
+    await settle();
+    const more = [...root.querySelectorAll("button")].find((b) => b.textContent === "More conversations")!;
+    more.click();
+    await settle();
+    expect([...root.querySelectorAll(".chat-entry-name")].map((n) => n.textContent)).toEqual(["Asha", "Bina"]);
+    expect(sent.filter((r) => r.path === LIST).map((r) => fieldsOf(r))).toEqual([{ useremail: "asha@example.com" }, { useremail: "asha@example.com", after: "c1" }]);
+    expect([...root.querySelectorAll("button")].some((b) => b.textContent === "More conversations")).toBe(false);
+  });
+});

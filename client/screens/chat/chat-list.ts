@@ -4,6 +4,7 @@ import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
+import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { chatpage } from "./chatpage.ts";
 import "./chat.css";
@@ -62,6 +63,36 @@ export function open({ root }: ScreenContext): void {
       return;
     }
     for (const m of chatEntries(reply.messages as Summary[])) list.append(entry(m));
+    if (reply.next) more(useremail, reply.next);
+  }
+
+  /** The next page of conversations below these, when the member scrolls to the end or presses the button. */
+  function more(useremail: string, after: string): void {
+    const btn = h("button", { type: "button", class: "btn btn-block list-more", text: "More conversations" });
+    const item = h("li", null, btn);
+    list.append(item);
+    const observer = typeof IntersectionObserver === "function" ? new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && void next()) : null;
+    currentScope().onEnd(() => observer?.disconnect());
+    observer?.observe(item);
+    let loading = false;
+    async function next(): Promise<void> {
+      if (loading) return;
+      loading = true;
+      btn.disabled = true;
+      try {
+        const reply = await postFetchRequest(chatUserList, { useremail, after });
+        if (reply.status !== 1 || !Array.isArray(reply.messages)) return;
+        observer?.disconnect();
+        item.replaceWith(...chatEntries(reply.messages as Summary[]).map(entry));
+        if (reply.next) more(useremail, reply.next);
+      } catch (err) {
+        logFailure("chat list: more", err);
+      } finally {
+        loading = false;
+        btn.disabled = false;
+      }
+    }
+    btn.addEventListener("click", () => void next());
   }
 
   function entry(m: Summary): HTMLElement {

@@ -8,6 +8,7 @@ import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin, getUserDetails } from "../../app/signin.ts";
 import "./faq.css";
+import { legalSection } from "./legal-section.ts";
 
 /** What members ask most, answered for the app as it works. */
 export const QUESTIONS: ReadonlyArray<{ q: string; a: string }> = [
@@ -114,6 +115,7 @@ export function open({ root }: ScreenContext): void {
         h("details", { class: "card faq-item" }, h("summary", { class: "faq-question", text: q }), h("p", { class: "faq-answer", text: a })),
       ),
     ),
+    legalSection(),
     form,
     mine,
   );

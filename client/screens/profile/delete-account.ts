@@ -1,4 +1,5 @@
 import { deleteAccount as deleteAccountEndpoint } from "../../../api/profile.ts";
+import { DELETION_NOTE } from "../../../api/legal-texts.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { alert, confirmDialog } from "../../app/platform.ts";
 import { openScreen } from "../../app/navigate.ts";
@@ -6,7 +7,7 @@ import { signOutLocally } from "../../app/signin.ts";
 
 /** Deletes the signed-in member's account after they confirm, then ends the sign-in on this device. */
 export async function deleteAccount(): Promise<void> {
-  if (!(await confirmDialog("Delete your profile? This cannot be undone.", "Delete", "Cancel"))) return;
+  if (!(await confirmDialog(DELETION_NOTE, "Delete", "Cancel"))) return;
   let reply;
   try {
     reply = await postFetchRequest(deleteAccountEndpoint, {});

@@ -300,7 +300,8 @@ export function open({ root, scope }: ScreenContext): void {
     } else if (reply.status === 2) {
       void alert("Sorry, there is already a user with the following details.");
     } else if (reply.status === 0) {
-      void alert("Please fill all fields and try again.");
+      // The server names what it refused (the legal age, a phone number); older replies carry no msg.
+      void alert(reply.msg || "Please fill all fields and try again.");
     } else {
       void alert(unexpectedError);
     }

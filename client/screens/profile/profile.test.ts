@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { button, byLabel, dismissAlert, drainAlerts, fieldsOf, openAlert, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
 import { CROP_OPTIONS } from "./picture-changer.ts";
+import { DELETION_NOTE } from "../../../api/legal-texts.ts";
+import { files } from "../../app/platform.ts";
 
 const cropper = vi.hoisted(() => ({ made: [] as Array<{ img: HTMLImageElement; options: unknown }>, destroyed: 0, cuts: [] as unknown[] }));
 vi.mock("cropperjs", () => ({
@@ -213,6 +215,7 @@ describe("the menu", () => {
       "Requests",
       "Photo privacy",
       "Hide my profile",
+      "Download my data",
       "Delete Profile",
       "Logout",
     ]);
@@ -256,7 +259,8 @@ describe("the menu", () => {
   it("Delete Profile asks first; Cancel keeps everything, Delete deletes and signs out", async () => {
     const { root, sent } = await withRecord({}, { "/appcode/delete_account.php": { json: { status: 1 } } });
     await menuEntry(root, "Delete Profile");
-    expect(openAlert()).toBe("Delete your profile? This cannot be undone.");
+    expect(openAlert()).toBe(DELETION_NOTE);
+    expect(openAlert()).toMatch(/keep only your phone number in coded form.*for one year/);
     button(document.body, "Cancel").click();
     await settle();
     expect(sent.map((r) => r.path)).not.toContain("/appcode/delete_account.php");
@@ -269,6 +273,25 @@ describe("the menu", () => {
     expect(await drainAlerts()).toEqual(["Your profile has been deleted."]);
     expect(localStorage.getItem("userDetails")).toBeNull();
     expect(location.hash).toBe("#/login");
+  });
+});
+
+describe("download my data", () => {
+  it.each([
+    ["a ZIP", { file: "PK", type: "application/zip", name: "sanvira-data-asha-2026-12-24.zip" }, "Your data is downloading as a ZIP file.", "sanvira-data-asha-2026-12-24.zip"],
+    ["a refusal", { json: { status: 0, msg: "You asked for your data a moment ago. Please wait a minute and try again." } }, "You asked for your data a moment ago. Please wait a minute and try again.", null],
+    ["a lost connection", { fail: true } as const, "Your data could not be downloaded. Please try again.", null],
+  ])("offers %s as the outcome", async (_l, reply, message, saved) => {
+    const save = vi.spyOn(files, "save").mockImplementation(() => undefined);
+    const { root, sent } = await withRecord({}, { "/appcode/download_my_data.php": reply });
+    button(root, "Menu").click();
+    button(root.querySelector<HTMLElement>("[role=menu]")!, "Download my data").click();
+    await settle();
+    expect(sent.find((r) => r.path === "/appcode/download_my_data.php")?.method).toBe("POST");
+    expect(await drainAlerts()).toEqual([message]);
+    expect(save.mock.calls.map(([, name]) => name)).toEqual(saved ? [saved] : []);
+    expect(document.querySelector(".loader-overlay")).toBeNull();
+    save.mockRestore();
   });
 });
 

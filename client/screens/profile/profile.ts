@@ -11,6 +11,7 @@ import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, setRecordField } from "../../app/signin.ts";
 import { fetchPayments } from "../../../api/membership.ts";
 import { deleteAccount } from "./delete-account.ts";
+import { downloadMyData } from "./download-data.ts";
 import { hiddenState, toggleHidden } from "./hide-profile.ts";
 import { fillReceipts } from "./receipts.ts";
 import { mark, type MarkName } from "./marks.ts";
@@ -52,6 +53,7 @@ export function open({ root, scope }: ScreenContext): void {
     ["Requests", "people", () => openScreen("contact_requests")],
     ["Photo privacy", "gallery", () => openScreen("photo_privacy")],
     [hideLabel, "eyeOff", () => void toggleHidden(hideLabel)],
+    ["Download my data", "download", () => void downloadMyData()],
     ["Delete Profile", "bin", () => void deleteAccount()],
     ["Logout", "logout", () => void logout_link()],
   ];

@@ -10,6 +10,7 @@ import * as m141 from "./141-member-notice.ts";
 import * as m170 from "./170-list-walks.ts";
 import * as m171 from "./171-conversation-marks.ts";
 import * as m172 from "./172-caste-walk.ts";
+import * as m150 from "./150-consent-retention.ts";
 import * as m190 from "./190-referral-language.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   "170-list-walks": m170,
   "171-conversation-marks": m171,
   "172-caste-walk": m172,
+  "150-consent-retention": m150,
   "190-referral-language": m190,
 };

@@ -54,6 +54,8 @@ export interface MemberTable {
   /** "en" or "hi": the language of the texts the service writes to this member. */
   lang: WithDefault<string>;
   created_at: string;
+  /** The address the account was registered from, kept for complaints and fraud. */
+  created_address: WithDefault<string>;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -1,0 +1,347 @@
+// Lists, searches and conversations on generated worlds of many members, with thousands of different
+// signed-in viewers, beside a bare route answering the same bytes: SQLite and PostgreSQL, 1 and 4 processes.
+//
+//   npm run bench -- scale
+//   BENCH_SIZES=10000,100000,1000000 BENCH_DATABASES=sqlite,postgres BENCH_WORKERS=1,4 BENCH_SECONDS=3 npm run bench -- scale
+//
+// Worlds are generated once, in batches, and kept under data/bench-worlds (and in PostgreSQL databases named
+// sanvira_bench_<size>); delete them to generate anew.
+import { execSync, spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { createRequire } from "node:module";
+import Fastify from "fastify";
+import pg from "pg";
+import { openDatabase, refreshStatistics } from "../server/store/db.ts";
+import { addGeneratedActivity, addGeneratedMembers } from "../server/store/world.ts";
+import { startSession } from "../server/plugins/session.ts";
+
+interface LoadResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+}
+type Req = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
+const autocannon = createRequire(import.meta.url)("autocannon") as (
+  opts: Record<string, unknown>,
+) => Promise<LoadResult>;
+
+const numbers = (v: string | undefined, fallback: number[]) =>
+  v
+    ? v
+        .split(",")
+        .map(Number)
+        .filter((n) => n > 0)
+    : fallback;
+const SIZES = numbers(process.env.BENCH_SIZES, [10_000, 100_000, 1_000_000]);
+const WORKERS = numbers(process.env.BENCH_WORKERS, [1, 4]);
+const DATABASES = (process.env.BENCH_DATABASES ?? "sqlite,postgres").split(",");
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = 50;
+const VIEWERS = 4000;
+const BASE = "/apps/sanvira/appcode";
+const WORLDS = path.resolve("data/bench-worlds");
+
+type Viewer = { id: number; email: string; phone: string; cookie: string; partner: string; since: string };
+type Endpoint = { name: string; ask: (v: Viewer) => Req };
+
+const form =
+  (path: string, fields: (v: Viewer) => Record<string, string>) =>
+  (v: Viewer): Req => ({
+    method: "POST",
+    path: `${BASE}${path}`,
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie: v.cookie },
+    body: new URLSearchParams(fields(v)).toString(),
+  });
+const query =
+  (fields: Record<string, string>) =>
+  (v: Viewer): Req => ({
+    method: "GET",
+    path: `${BASE}/fetch_users.php?${new URLSearchParams({ email: v.email, ...fields })}`,
+    headers: { cookie: v.cookie },
+  });
+const me = (v: Viewer) => ({ phone: v.phone, email: v.email });
+
+const ENDPOINTS: Endpoint[] = [
+  { name: "home list", ask: form("/fetch_home_special_categories_and_products.php", me) },
+  { name: "divorced", ask: form("/fetch_Divorce_users.php", me) },
+  { name: "widowed", ask: form("/widowed_profiles.php", me) },
+  { name: "need partner", ask: form("/need_partner.php", me) },
+  { name: "disability", ask: form("/disability_profiles.php", me) },
+  { name: "new 30+", ask: form("/new_30+Profiles.php", me) },
+  { name: "search, 1 criterion", ask: query({ city: "City 7" }) },
+  { name: "search, 3 criteria", ask: query({ Caste: "Caste 3", marital_status: "single", manglik: "no" }) },
+  {
+    name: "search, 8 criteria",
+    ask: query({
+      Caste: "Caste 3",
+      age_from: "20",
+      age_to: "45",
+      marital_status: "single",
+      height_from: "4",
+      height_to: "7",
+      manglik: "no",
+      job: "Job 4",
+    }),
+  },
+  {
+    name: "match filter",
+    ask: form("/filter_users.php", () => ({ gender: "", min_age: "22", max_age: "40" })),
+  },
+  { name: "viewed by", ask: form("/fetch_viewed_by.php", me) },
+  { name: "shortlist", ask: form("/fetch_short_list.php", me) },
+  { name: "chat list", ask: form("/chatuserlist.php", (v) => ({ useremail: v.email })) },
+  {
+    name: "profile details",
+    ask: form("/fetch_product_details.php", (v) => ({ code: String((v.id % 1000) + 2), ...me(v) })),
+  },
+  {
+    name: "poll, unchanged",
+    ask: form("/get_student_message.php", (v) => ({
+      senderphone: v.email,
+      reciverphone: v.partner,
+      since: v.since,
+    })),
+  },
+];
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+
+/** The world of `size` members on one database, generated unless kept from an earlier run; its viewers' sessions. */
+async function world(
+  size: number,
+  database: string,
+  adminUrl: string | undefined,
+): Promise<{ env: Record<string, string>; viewers: Viewer[] }> {
+  const dir = path.join(WORLDS, `${database}-${size}`);
+  fs.mkdirSync(dir, { recursive: true });
+  let databaseUrl = "";
+  if (database === "postgres") {
+    const name = `sanvira_bench_${size}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    const exists = await admin.query("select 1 from pg_database where datname = $1", [name]);
+    if (exists.rowCount === 0)
+      await admin.query(
+        `create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`,
+      );
+    await admin.end();
+    const url = new URL(adminUrl!);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+  }
+  const { db } = await openDatabase(dir, { databaseUrl: databaseUrl || undefined });
+  try {
+    const ready = path.join(dir, "ready");
+    if (!fs.existsSync(ready)) {
+      const t0 = Date.now();
+      console.log(`generating ${size} members on ${database}…`);
+      await db.deleteFrom("member").execute();
+      for (let offset = 0; offset < size; offset += 100_000)
+        await addGeneratedMembers(db, { count: Math.min(100_000, size - offset), offset, batch: 1000 });
+      const messages = size >= 1_000_000 ? 10_000_000 : size * 5;
+      for (let done = 0; done < messages; done += 500_000)
+        await addGeneratedActivity(db, {
+          members: size,
+          messages: Math.min(500_000, messages - done),
+          seed: 100 + done,
+          batch: 1000,
+          ...(done === 0 ? { views: size * 2, shortlists: size } : {}),
+        });
+      await refreshStatistics(db);
+      fs.writeFileSync(ready, new Date().toISOString());
+      console.log(`  generated in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+    }
+    const viewers: Viewer[] = [];
+    for (let i = 0; i < Math.min(VIEWERS, size - 1); i++) {
+      const id = 1 + Math.floor((i * size) / VIEWERS);
+      const member = await db
+        .selectFrom("member")
+        .select(["id", "email", "phone"])
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      let cookie = "";
+      await startSession(
+        db,
+        { setCookie: (n: string, v: string) => (cookie = `${n}=${v}`) } as never,
+        member.id,
+      );
+      const partner = (member.id % size) + 1;
+      viewers.push({ ...member, cookie, partner: `gen${partner}@world.example`, since: "" });
+    }
+    return { env: { SANVIRA_DATA: dir, SANVIRA_DATABASE_URL: databaseUrl }, viewers };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The compiled server on a free port, in `workers` processes. */
+async function startServer(
+  env: Record<string, string>,
+  workers: number,
+): Promise<{ child: ChildProcess; origin: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["dist/server/server/main.js"], {
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      SANVIRA_WORKERS: String(workers),
+      SANVIRA_DEMO: "0",
+      SANVIRA_RATE_LIMIT: "0",
+      SANVIRA_LOG_LEVEL: "silent",
+      SANVIRA_SMS: "console",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the server did not start within 60 s")), 60_000);
+    child.stdout!.on("data", (d: Buffer) => {
+      if (d.toString().includes("Sanvira is running")) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  return { child, origin: `http://127.0.0.1:${port}` };
+}
+
+/** Loopback only, bounded by time; each request is one viewer's, taken in turn. */
+async function load(origin: string, viewers: Viewer[], ask: (v: Viewer) => Req): Promise<LoadResult> {
+  let i = 0;
+  const asks = viewers.map(ask);
+  return autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [{ setupRequest: (req: Req) => ({ ...req, ...asks[i++ % asks.length] }) }],
+  });
+}
+
+export async function run(): Promise<void> {
+  execSync("npx tsc -p tsconfig.server.json", { stdio: "inherit" });
+  const ensure = "../scripts/ensure.mjs";
+  const { ensurePostgres } = (await import(ensure)) as { ensurePostgres(): { url?: string; why?: string } };
+  const postgres = DATABASES.includes("postgres") ? ensurePostgres() : { why: "not asked for" };
+  if (DATABASES.includes("postgres") && !postgres.url) console.log(`PostgreSQL skipped: ${postgres.why}`);
+  const rows: string[][] = [];
+  const ratios = new Map<string, number>();
+  for (const database of DATABASES) {
+    if (database === "postgres" && !postgres.url) continue;
+    for (const size of SIZES) {
+      const { env, viewers } = await world(size, database, postgres.url);
+      for (const workers of WORKERS) {
+        const { child, origin } = await startServer(env, workers);
+        const bare = Fastify({ logger: false });
+        try {
+          // Where each viewer stands in their conversation, so the poll asks only for what is new.
+          for (const v of viewers.slice(0, 500)) {
+            const r = await fetch(
+              `${origin}${form("/get_student_message.php", (x) => ({ senderphone: x.email, reciverphone: x.partner, latest: "1" }))(v).path}`,
+              {
+                method: "POST",
+                headers: { "content-type": "application/x-www-form-urlencoded", cookie: v.cookie },
+                body: new URLSearchParams({ senderphone: v.email, reciverphone: v.partner, latest: "1" }),
+              },
+            );
+            v.since = ((await r.json()) as { since?: string }).since ?? "";
+          }
+          const sample = viewers.slice(0, 500);
+          const answers = new Map<string, Buffer>();
+          for (const e of ENDPOINTS) {
+            const q = e.ask(sample[0]!);
+            const r = await fetch(`${origin}${q.path}`, {
+              method: q.method,
+              headers: q.headers,
+              body: q.body,
+            });
+            answers.set(e.name, Buffer.from(await r.arrayBuffer()));
+          }
+          bare.addContentTypeParser(
+            "application/x-www-form-urlencoded",
+            { parseAs: "string" },
+            (_req, text, done) => done(null, text),
+          );
+          bare.all("/*", async (req, reply) => {
+            const name = String(req.headers["x-bench"] ?? "");
+            return reply.type("application/json; charset=utf-8").send(answers.get(name) ?? Buffer.alloc(0));
+          });
+          await bare.listen({ host: "127.0.0.1", port: 0 });
+          const bareOrigin = `http://127.0.0.1:${(bare.server.address() as net.AddressInfo).port}`;
+          for (const e of ENDPOINTS) {
+            const viewersOf = e.name === "poll, unchanged" ? sample : viewers;
+            const bareAsk = (v: Viewer) => {
+              const q = e.ask(v);
+              return { ...q, headers: { ...q.headers, "x-bench": e.name } };
+            };
+            // A B A B: the app and the bare route in turn, so a drift of the machine hits both alike.
+            const app1 = await load(origin, viewersOf, e.ask);
+            const bare1 = await load(bareOrigin, viewersOf, bareAsk);
+            const app2 = await load(origin, viewersOf, e.ask);
+            const bare2 = await load(bareOrigin, viewersOf, bareAsk);
+            const rps = (app1.requests.average + app2.requests.average) / 2;
+            const bareRps = (bare1.requests.average + bare2.requests.average) / 2;
+            const ratio = rps / bareRps;
+            ratios.set(`${database}/${size}/${workers}/${e.name}`, ratio);
+            const failed = app1.non2xx + app1.errors + app2.non2xx + app2.errors;
+            rows.push([
+              database,
+              String(size),
+              String(workers),
+              e.name,
+              String(answers.get(e.name)?.length ?? 0),
+              rps.toFixed(0),
+              String(Math.max(app1.latency.p50, app2.latency.p50)),
+              String(Math.max(app1.latency.p99, app2.latency.p99)),
+              ratio.toFixed(3),
+              failed ? String(failed) : "",
+            ]);
+            console.log(rows[rows.length - 1]!.join("  "));
+          }
+        } finally {
+          await bare.close();
+          child.kill("SIGTERM");
+          await new Promise((r) => child.once("exit", r));
+        }
+      }
+    }
+  }
+  const head = [
+    "database",
+    "members",
+    "processes",
+    "endpoint",
+    "bytes",
+    "replies/s",
+    "p50 ms",
+    "p99 ms",
+    "ratio",
+    "failed",
+  ];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(" | ");
+  console.log(
+    `\n${line(head)}\n${widths.map((w) => "-".repeat(w)).join("-|-")}\n${rows.map(line).join("\n")}`,
+  );
+  // The ratio at the largest world against the smallest, per endpoint: the issue's bar is at least 0.7.
+  if (SIZES.length > 1) {
+    const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)];
+    console.log(`\nratio at ${large} members / ratio at ${small} members:`);
+    for (const database of DATABASES)
+      for (const workers of WORKERS)
+        for (const e of ENDPOINTS) {
+          const a = ratios.get(`${database}/${small}/${workers}/${e.name}`);
+          const b = ratios.get(`${database}/${large}/${workers}/${e.name}`);
+          if (a && b) console.log(`  ${database}, ${workers} process(es), ${e.name}: ${(b / a).toFixed(2)}`);
+        }
+  }
+}
