@@ -69,6 +69,15 @@ export const en = {
   "verify.confirm": "Confirm OTP",
   "verify.wrong": "Please enter the correct OTP.",
 
+  // profile
+  "shortlist.removed": "Removed from your shortlist.",
+  "picture.uploaded": "Your profile picture has been uploaded.",
+  "biodata.uploaded": "Your biodata has been uploaded.",
+  "edit.namePlaceholder": "John Doe",
+  "edit.habits": "My Habits",
+  "edit.updated": "Your profile has been updated.",
+  "edit.charsLeft": "{count} characters remaining",
+
   // refer and earn
   "refer.title": "Refer & Earn",
   "refer.heading": "Invite friends, earn rewards",

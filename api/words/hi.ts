@@ -63,6 +63,14 @@ export const hi: Record<WordKey, string> = {
   "verify.confirm": "ओटीपी की पुष्टि करें",
   "verify.wrong": "कृपया सही ओटीपी लिखें।",
 
+  "shortlist.removed": "आपकी शॉर्टलिस्ट से हटा दिया गया।",
+  "picture.uploaded": "आपकी प्रोफ़ाइल फ़ोटो अपलोड हो गई है।",
+  "biodata.uploaded": "आपका बायोडाटा अपलोड हो गया है।",
+  "edit.namePlaceholder": "जैसे: राम कुमार",
+  "edit.habits": "मेरी आदतें",
+  "edit.updated": "आपकी प्रोफ़ाइल अपडेट हो गई है।",
+  "edit.charsLeft": "{count} अक्षर बाकी",
+
   "refer.title": "रेफ़र करें और कमाएँ",
   "refer.heading": "मित्रों को बुलाएँ, इनाम पाएँ",
   "refer.offer": "आपके कोड से जुड़कर पहला सशुल्क प्लान लेने वाले हर मित्र पर आपको मिलेंगे:",

@@ -1,4 +1,5 @@
 import { asLang, formatDay, formatNumber, formatRupees, word, type Lang, type WordKey, type WordValues } from "../../api/words/index.ts";
+import { choiceText } from "../../api/words/vocabulary.ts";
 import { keys } from "./keys.ts";
 
 export type { Lang, WordKey };
@@ -31,6 +32,11 @@ export function chooseLang(choice: Lang): void {
 
 export function applyLang(): void {
   if (typeof document !== "undefined") document.documentElement.lang = lang();
+}
+
+/** A list entry or field label of the profile in the chosen language; Hindi shows Hindi only. */
+export function shownText(text: string): string {
+  return lang() === "hi" ? remember(choiceText("hi", text)) : text;
 }
 
 export const number = (n: number): string => remember(formatNumber(lang(), n));

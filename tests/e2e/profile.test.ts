@@ -76,13 +76,13 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   await page.getByLabel("State/राज्य", { exact: true }).selectOption("Haryana");
   await page.getByLabel("City/शहर", { exact: true }).selectOption("Karnal");
   await page.getByLabel("Village/गांव", { exact: true }).fill("Rampur");
-  await page.getByLabel("Merriage/विवाह", { exact: true }).selectOption(["Hindu Religion Marriage", "Aadi Dharma Atmayoga"]);
+  await page.getByLabel("Marriage/विवाह", { exact: true }).selectOption(["Hindu Religion Marriage", "Aadi Dharma Atmayoga"]);
   await page.getByLabel("Marital Status/वैवाहिक स्थिति", { exact: true }).selectOption("single");
   await page.getByLabel("Weight/वजन", { exact: true }).fill("55");
   await page.getByLabel("Blood Group", { exact: true }).selectOption("O+");
   await page.getByLabel("Disability/विकलांगता", { exact: true }).selectOption("none");
   await page.getByLabel("Food/आहार", { exact: true }).selectOption("vegetarian");
-  await page.getByLabel("Time of Birth/जन्म का समय", { exact: true }).fill("1996-03-25");
+  await page.getByLabel("Date of Birth/जन्म तिथि", { exact: true }).fill("1996-03-25");
   await page.getByLabel("Profile Created By", { exact: true }).selectOption("parent");
   await page.getByLabel("Smoking", { exact: true }).selectOption("Never");
   await page.getByLabel("Drinking", { exact: true }).selectOption("Socially");
@@ -94,7 +94,7 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   assert.equal(await page.getByLabel("Phone No.", { exact: true }).inputValue(), me.phone);
   await screenshot(page, "edit-profile-finish");
   await page.getByRole("button", { name: "Submit" }).click();
-  await okAlert(page, "Update Profile is successfully.");
+  await okAlert(page, "Your profile has been updated.");
   await page.waitForURL(/#\/profile$/);
 
   await page.locator(".cell-name", { hasText: "Asha Verma" }).waitFor();
@@ -143,7 +143,7 @@ test("a member crops a wide picture to a square, uploads it, and sees it in the 
   await screenshot(page, "profile-crop");
 
   await page.getByRole("button", { name: "Upload", exact: true }).click();
-  await okAlert(page, "Your Profile Picture Upload successfully.");
+  await okAlert(page, "Your profile picture has been uploaded.");
   const picture = (await stored(page)).profile_pic;
   assert.match(picture ?? "", /^profile-.*\.jpg$/);
   const meta = await sharp(path.join(server.dataDir, "img", picture!)).metadata();
@@ -176,7 +176,7 @@ test("a member uploads a biodata and gallery pictures", async () => {
   await page.goto(`${server.url}/#/profile`);
   await page.getByText("+ बायोडाटा डाले").waitFor();
   await page.getByLabel("Choose a biodata file", { exact: true }).setInputFiles(pdf);
-  await okAlert(page, "Your Biodata Upload successfully.");
+  await okAlert(page, "Your biodata has been uploaded.");
   assert.match((await stored(page)).biodata ?? "", /^biodata-.*\.pdf$/);
   assert.equal(await page.getByText("+ बायोडाटा डाले").isHidden(), true);
 

@@ -277,7 +277,7 @@ describe("register", () => {
     tick(root, CONSENT_INTENT, CONSENT_TERMS);
     button(root, texts.has("जमा करें") ? "जमा करें" : "Submit").click();
     await settle();
-    expect(fieldsOf(sent[1]!)).toMatchObject({ referral_code: "asha_v", lang });
+    expect(fieldsOf(sent[1]!)).toMatchObject({ referral_code: "asha_v", lang, selectedGender: "male" });
     expect(await drainAlerts()).toEqual([thanks]);
     expect(localStorage.getItem("ref_code")).toBeNull();
     recordingTexts(false);

@@ -1,3 +1,4 @@
+import { t } from "../../app/lang.ts";
 import { langChoice } from "../../app/lang-choice.ts";
 import { biodataUploaded, getUserDataForUpdate } from "../../../api/profile.ts";
 import { dayMonthYear, isNothing, NO_EXPIRY, planState, textOf, type RecordKey, type UserProfile } from "../../../api/profile-record.ts";
@@ -219,7 +220,7 @@ export function open({ root, scope }: ScreenContext): void {
       overlay.end();
     }
     if (reply.status === 1 || reply.status === "1") {
-      void alert("Your Biodata Upload successfully.");
+      void alert(t("biodata.uploaded"));
       setRecordField("biodata", reply.image);
     } else {
       void alert("Sorry Biodata not upload");
