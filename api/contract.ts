@@ -42,7 +42,21 @@ export const Email = () => Type.String({ maxLength: 254 });
 export const Phone = () => Type.String({ maxLength: 20 });
 
 /** A file part of a multipart request (a Blob on the device, a buffered upload on the server). */
-export const FilePart = () => Type.Unsafe<Blob>({});
+export const FilePart = (bytes = UPLOAD_BYTES) => Object.assign(Type.Unsafe<Blob>({}), { [FILE_PART]: { bytes, count: 1 } });
+
+/** One or several file parts under the same name (a single part arrives on its own, not in a list). */
+export const FileParts = (count: number, bytes = UPLOAD_BYTES) => Object.assign(Type.Unsafe<Blob[]>({}), { [FILE_PART]: { bytes, count } });
+
+/** The most a file part may weigh unless its entry says otherwise. */
+export const UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** What a file part may weigh and how many files may come under its name; the server's request limits read it. */
+export interface FileBudget {
+  bytes: number;
+  count: number;
+}
+// A symbol, so schema validators never see it as a keyword.
+export const FILE_PART: unique symbol = Symbol.for("sanvira.file-part");
 
 /** Any JSON value, for replies a screen reads defensively. */
 export const Loose = () => Type.Unknown();

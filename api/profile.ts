@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { Email, endpoint, FilePart, OptText, Phone, Text } from "./contract.ts";
+import { Email, endpoint, FilePart, FileParts, OptText, Phone, Text } from "./contract.ts";
 import { formFields, UPDATE_FORM_KEYS, UserProfileSchema } from "./profile-record.ts";
 
 const Status = () => Type.Union([Type.Number(), Type.String()]);
@@ -30,15 +30,33 @@ export const UpdatedDetails = Type.Object({
 });
 
 /**
- * The whole profile in 28 parts. `phone` is the member's new phone (it may change), so only `email`
- * is an identity field; the username is checked in the route. 1 saved, 2 the phone belongs to another
- * member, 0 a required field is missing.
+ * The whole profile in 28 parts. `phone` may name a new phone: it takes effect only once the code sent to it
+ * is confirmed (confirm_phone), so only `email` is an identity field; the username is checked in the route.
+ * 1 saved, 0 a required field is missing.
  */
 export const updateProfile = endpoint({
   path: "/appcode/update_profile.php",
   method: "POST",
   body: "multipart",
   request: Type.Object(formFields(UPDATE_FORM_KEYS)),
+  replyKind: "json",
+  reply: Type.Object({
+    status: Status(),
+    userDetails: Type.Optional(UpdatedDetails),
+    msg: Type.Optional(Type.String()),
+    /** A new phone waiting for its code (confirm_phone); the old phone signs in until then. */
+    phone_pending: Type.Optional(Type.String()),
+  }),
+  auth: "member",
+  identity: { email: "email" },
+});
+
+/** Confirms a new sign-in phone with the code sent to it. Status 1: the phone is changed; 0 with `msg`: not. */
+export const confirmPhone = endpoint({
+  path: "/appcode/confirm_phone.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ otp: Text(10), email: Email() }),
   replyKind: "json",
   reply: Type.Object({ status: Status(), userDetails: Type.Optional(UpdatedDetails), msg: Type.Optional(Type.String()) }),
   auth: "member",
@@ -68,15 +86,14 @@ export const uploadNewProfilePic = endpoint({
   identity: { userphone: "phone" },
 });
 
-/** One or several file parts under the same name (a single part arrives on its own, not in a list). */
-const FileParts = () => Type.Unsafe<Blob[]>({});
 
 /** Gallery pictures, up to five at once; the reply is a text for the member. */
 export const multplePicUpload = endpoint({
   path: "/appcode/multple_pic_upload.php",
   method: "POST",
   body: "multipart",
-  request: Type.Object({ "images[]": Type.Optional(FileParts()), email: Email() }),
+  // One more file than may be saved arrives, so the reply can say in words why none was.
+  request: Type.Object({ "images[]": Type.Optional(FileParts(6)), email: Email() }),
   replyKind: "text",
   reply: Type.String(),
   auth: "member",

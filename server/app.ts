@@ -11,10 +11,12 @@ import fastifyStatic from "@fastify/static";
 import type { Settings } from "./config.ts";
 import { openDatabase, type OpenOptions } from "./store/db.ts";
 import type { Db } from "./store/schema.ts";
-import { OtpService, senderFromSetting, type SmsSender } from "./otp.ts";
+import { OtpService, TooOften, senderFromSetting, type SmsSender } from "./otp.ts";
 import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
 import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
+import { crossSitePlugin } from "./plugins/cross-site.ts";
+import { inputLimitsPlugin } from "./plugins/input-limits.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { consoleRoutes } from "./console/index.ts";
 import { settleWorld } from "./demo/seed.ts";
@@ -97,8 +99,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger:
       opts.logger === false ? false : { level: settings.logLevel, base: { pid: process.pid }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
-    trustProxy: settings.trustProxy,
+    // A number of hops: the socket's peer and the entries our own proxies appended, counted from the right.
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? ((hops: number) => (_addr: string, i: number) => i < hops)(settings.trustProxy)
+        : settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A body that stops arriving gets 408 and its connection ends, checked every second or so.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 10_000,
+    http: {
+      headersTimeout: Math.min(20_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     // Each JSON reply a route sends is its own; don't let query arrays or stray types through.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
@@ -124,14 +137,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ msg: err.message });
+    if (err instanceof TooOften) {
+      const at = new Intl.DateTimeFormat("en-IN", { timeZone: settings.timeZone, hour: "numeric", minute: "2-digit", hour12: true }).format(err.until);
+      reply.header("retry-after", String(Math.max(1, Math.ceil((err.until.getTime() - Date.now()) / 1000))));
+      return reply.code(429).send({ msg: `Too many codes were asked for. You can ask again at ${at.toUpperCase()}.` });
+    }
     if (err.validation) return reply.code(400).send({ msg: `Please check the form: ${err.message}` });
     const code = err.statusCode ?? 500;
     if (code === 429) return reply.code(429).send({ msg: "Too many requests. Please wait a moment and try again." });
     if (code === 413 || err.code === "FST_REQ_FILE_TOO_LARGE" || err.code === "FST_FILES_LIMIT")
       return reply.code(413).send({ msg: "This upload is too large." });
     if (code >= 400 && code < 500) return reply.code(code).send({ msg: "This request could not be read." });
-    // A multipart body that breaks off fails inside the parser, before any route ran: the body is at fault.
-    if (req.body === undefined && /^multipart\//i.test(req.headers["content-type"] ?? ""))
+    // A multipart body that breaks off (inside a part, before its closing boundary) fails while it is read,
+    // before any route ran: the body is at fault, not the server.
+    if (!req.bodyRead && /^multipart\//i.test(req.headers["content-type"] ?? ""))
       return reply.code(400).send({ msg: "This request could not be read." });
     // Faults of the machine (a full disk, a busy database) are expected: what failed is enough.
     req.failure =
@@ -163,6 +182,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook("onRequest", async (_req, reply) => {
     reply.headers(security);
   });
+  app.server.maxConnections = settings.maxConnections;
+  await app.register(crossSitePlugin);
+  await app.register(inputLimitsPlugin);
 
   if (settings.rateLimit > 0) {
     await app.register(rateLimit, {

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { StartupError } from "./startup-error.ts";
+import { normaliseOrigin } from "./plugins/cross-site.ts";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -21,8 +22,17 @@ export interface Settings {
   demo: boolean;
   /** The least severe log lines written; one line per request at "info". */
   logLevel: LogLevel;
-  /** Trust X-Forwarded-* from a proxy in front (for Secure cookies behind HTTPS). */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front to believe about the client's address and scheme (X-Forwarded-*): false for none,
+   * a number of hops, or their addresses (comma-separated, CIDR ranges allowed).
+   */
+  trustProxy: false | number | string;
+  /** Origins besides the one the app is served from whose pages may send writes. */
+  origins: string[];
+  /** A request whose headers and body do not arrive within this many milliseconds gets 408. */
+  requestTimeoutMs: number;
+  /** Open connections at most, per process; more are closed at once. */
+  maxConnections: number;
   /** Folder of the built client, served at "/". */
   clientDir: string;
   /** The payment gateway: "test" (local, refused in production) or "razorpay". */
@@ -84,7 +94,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     // A production database starts empty unless the demo world is asked for by name.
     demo: env.SANVIRA_DEMO === undefined || env.SANVIRA_DEMO === "" ? !production : env.SANVIRA_DEMO !== "0",
     logLevel,
-    trustProxy: env.SANVIRA_TRUST_PROXY === "1",
+    trustProxy: trustProxyFrom(env.SANVIRA_TRUST_PROXY),
+    origins: originsFrom(env.SANVIRA_ORIGINS, env.SANVIRA_PUBLIC_URL),
+    requestTimeoutMs: wholeNumber(env, "SANVIRA_REQUEST_TIMEOUT_MS", 60_000, 100, 3_600_000),
+    maxConnections: wholeNumber(env, "SANVIRA_MAX_CONNECTIONS", 1000, 1, 1_000_000),
     clientDir: path.resolve(env.SANVIRA_CLIENT_DIR ?? "./dist/client"),
     pay: env.SANVIRA_PAY ?? "test",
     razorpay: {
@@ -107,6 +120,39 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     exportMaxBytes: Number(env.SANVIRA_EXPORT_MAX_MB ?? 200) * 1024 * 1024,
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new StartupError(`${name}=${text} is not a usable number: set it to a whole number from ${min} to ${max}.`);
+  return n;
+}
+
+/** Trusting every proxy would let any client name its own address, so "true" is refused. */
+function trustProxyFrom(text: string | undefined): false | number | string {
+  const t = (text ?? "").trim();
+  if (t === "" || t === "0" || t === "false") return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  if (t === "true")
+    throw new StartupError("SANVIRA_TRUST_PROXY=true would let any client choose its address: set it to the number of proxy hops in front (1 for one proxy) or their addresses.");
+  const list = t.split(",").map((a) => a.trim());
+  if (list.some((a) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/.test(a)))
+    throw new StartupError(`SANVIRA_TRUST_PROXY=${t} is not a number of hops or a list of addresses: set it to, for example, 1 or 10.0.0.5,10.0.0.6.`);
+  return list.join(",");
+}
+
+function originsFrom(listed: string | undefined, publicUrl: string | undefined): string[] {
+  const texts = [...(listed ?? "").split(/[\s,]+/), publicUrl ?? ""].filter((o) => o.trim() !== "");
+  return texts.map((text) => {
+    try {
+      return normaliseOrigin(text);
+    } catch {
+      throw new StartupError(`SANVIRA_ORIGINS: "${text}" is not an origin: list addresses such as https://app.example.in, separated by commas.`);
+    }
+  });
 }
 
 function normaliseBase(p: string): string {

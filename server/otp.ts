@@ -55,12 +55,25 @@ export const OTP_RULES = {
   validMs: 10 * 60_000,
   maxTries: 5,
   cooldownMs: 30_000,
-  perPhonePerHour: 5,
+  /** Codes one address may ask for one phone: a stranger uses up only their own share. */
+  perPhoneAndAddressPerHour: 5,
+  /** Codes for one phone from all addresses together, higher so the holder still gets theirs. */
+  perPhonePerHour: 15,
   perAddressPerHour: 20,
+  /** Answers that tell whether a phone is registered, per address. */
+  lookupsPerAddressPerHour: 30,
 };
 
-export type Purpose = "login" | "register";
+/** "phone": confirming a new sign-in phone; its codes never replace or hold back a sign-in code. */
+export type Purpose = "login" | "register" | "phone";
 export type IssueResult = "sent" | "cooldown" | "limited" | "failed";
+
+/** A refusal for asking too often: the time it ends. */
+export class TooOften extends Error {
+  constructor(readonly until: Date) {
+    super("too often");
+  }
+}
 export type VerifyResult = "ok" | "wrong" | "expired" | "tries" | "none";
 
 const hashCode = (salt: string, code: string) =>
@@ -82,14 +95,24 @@ export class OtpService {
       .select("created_at")
       .where("phone", "=", phone)
       .where("consumed_at", "is", null)
+      .where("purpose", purpose === "phone" ? "=" : "!=", "phone")
       .orderBy("created_at", "desc")
       .executeTakeFirst();
     if (last && now.getTime() - Date.parse(last.created_at) < OTP_RULES.cooldownMs) return "cooldown";
-    const [byPhone, byAddress] = await Promise.all([
-      this.countSince("phone", phone, hourAgo),
-      this.countSince("address", address, hourAgo),
-    ]);
-    if (byPhone >= OTP_RULES.perPhonePerHour || byAddress >= OTP_RULES.perAddressPerHour) return "limited";
+    const recent = await this.db
+      .selectFrom("otp")
+      .select(["phone", "address", "created_at"])
+      .where((eb) => eb.or([eb("phone", "=", phone), eb("address", "=", address)]))
+      .where("created_at", ">", hourAgo)
+      .orderBy("created_at")
+      .execute();
+    const windows: Array<[typeof recent, number]> = [
+      [recent.filter((r) => r.phone === phone && r.address === address), OTP_RULES.perPhoneAndAddressPerHour],
+      [recent.filter((r) => r.phone === phone), OTP_RULES.perPhonePerHour],
+      [recent.filter((r) => r.address === address), OTP_RULES.perAddressPerHour],
+    ];
+    const ends = windows.filter(([rows, max]) => rows.length >= max).map(([rows, max]) => Date.parse(rows[rows.length - max]!.created_at) + 3_600_000);
+    if (ends.length > 0) throw new TooOften(new Date(Math.max(...ends)));
 
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = crypto.randomBytes(16).toString("hex");
@@ -99,6 +122,7 @@ export class OtpService {
       .set({ consumed_at: now.toISOString() })
       .where("phone", "=", phone)
       .where("consumed_at", "is", null)
+      .where("purpose", purpose === "phone" ? "=" : "!=", "phone")
       .execute();
     const { id } = await this.db
       .insertInto("otp")
@@ -124,6 +148,26 @@ export class OtpService {
       return "failed";
     }
     return "sent";
+  }
+
+  /**
+   * Counts an answer that tells whether a phone is registered, and refuses one address that asks too often:
+   * otherwise anyone could walk phone numbers to find members.
+   */
+  async lookup(address: string): Promise<void> {
+    const now = this.now();
+    const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
+    // Counted in the database, so every server process on it holds the same count.
+    await this.db.deleteFrom("phone_lookup").where("address", "=", address).where("created_at", "<=", hourAgo).execute();
+    const seen = await this.db
+      .selectFrom("phone_lookup")
+      .select("created_at")
+      .where("address", "=", address)
+      .orderBy("created_at", "desc")
+      .limit(OTP_RULES.lookupsPerAddressPerHour)
+      .execute();
+    if (seen.length >= OTP_RULES.lookupsPerAddressPerHour) throw new TooOften(new Date(Date.parse(seen[seen.length - 1]!.created_at) + 3_600_000));
+    await this.db.insertInto("phone_lookup").values({ address, created_at: now.toISOString() }).execute();
   }
 
   /** Checks a code; a right code is used up, so it cannot be replayed. */
@@ -155,15 +199,6 @@ export class OtpService {
     return Number(used.numUpdatedRows) === 1 ? "ok" : "none";
   }
 
-  private async countSince(column: "phone" | "address", value: string, since: string): Promise<number> {
-    const r = await this.db
-      .selectFrom("otp")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where(column, "=", value)
-      .where("created_at", ">", since)
-      .executeTakeFirstOrThrow();
-    return Number(r.n);
-  }
 }
 
 export const OTP_MESSAGES: Record<Exclude<VerifyResult, "ok">, string> = {

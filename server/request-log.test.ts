@@ -67,6 +67,10 @@ describe("settings by environment", () => {
     [{ NODE_ENV: "production", SANVIRA_SMS: "webhook:https://sms.example/send" }, { demo: false, logLevel: "warn" }],
     [{ NODE_ENV: "production", SANVIRA_DEMO: "1", SANVIRA_LOG_LEVEL: "error" }, { demo: true, logLevel: "error" }],
     [{ SANVIRA_DEMO: "0", SANVIRA_LOG_LEVEL: "debug" }, { demo: false, logLevel: "debug" }],
+    [{}, { trustProxy: false, origins: [], requestTimeoutMs: 60_000, maxConnections: 1000 }],
+    [{ SANVIRA_TRUST_PROXY: "1" }, { trustProxy: 1 }],
+    [{ SANVIRA_TRUST_PROXY: "10.0.0.5, 10.1.0.0/16" }, { trustProxy: "10.0.0.5,10.1.0.0/16" }],
+    [{ SANVIRA_ORIGINS: "https://App.Example.in/, http://localhost:5173", SANVIRA_PUBLIC_URL: "https://sanvira.in" }, { origins: ["https://app.example.in", "http://localhost:5173", "https://sanvira.in"] }],
   ])("%j gives %j", (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
@@ -75,6 +79,10 @@ describe("settings by environment", () => {
     [{ SANVIRA_LOG_LEVEL: "loud" }, /SANVIRA_LOG_LEVEL=loud is not a log level/],
     [{ SANVIRA_TZ: "Mars/Olympus" }, /SANVIRA_TZ=Mars\/Olympus is not a time zone/],
     [{ PORT: "http" }, /PORT=http is not a port number/],
+    [{ SANVIRA_TRUST_PROXY: "true" }, /SANVIRA_TRUST_PROXY=true would let any client choose its address/],
+    [{ SANVIRA_TRUST_PROXY: "proxy.example" }, /SANVIRA_TRUST_PROXY=proxy.example is not a number of hops/],
+    [{ SANVIRA_ORIGINS: "evil" }, /SANVIRA_ORIGINS: "evil" is not an origin/],
+    [{ SANVIRA_REQUEST_TIMEOUT_MS: "soon" }, /SANVIRA_REQUEST_TIMEOUT_MS=soon is not a usable number/],
   ])("%j is refused with a message that names it", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { PDFDocument } from "pdf-lib";
 import { buildApp, type AppOptions } from "./app.ts";
 import { settingsFromEnv, type Settings } from "./config.ts";
 import { MemorySender } from "./otp.ts";
@@ -13,6 +14,13 @@ import type { Insertable } from "kysely";
 import type { MemberTable } from "./store/tables/member.ts";
 
 export const BASE = "/apps/sanvira";
+
+/** A one-page PDF, as a biodata upload carries. */
+export async function tinyPdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage([100, 100]);
+  return Buffer.from(await doc.save());
+}
 
 export interface TestServer {
   app: FastifyInstance;

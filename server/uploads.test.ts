@@ -3,7 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PDFDocument } from "pdf-lib";
 import { PictureStore, UploadRefused, UPLOAD_LIMITS, jpegFromDataUrl } from "./uploads.ts";
+import { tinyPdf } from "./test-helpers.ts";
 
 let root: string;
 let dir: string;
@@ -22,7 +24,7 @@ const picture = (format: "jpeg" | "png" | "webp", width = 60, height = 40) =>
     .withExif({ IFD0: { Copyright: "someone", ImageDescription: "home" } })
     [format]()
     .toBuffer();
-const pdf = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
+const pdf = await tinyPdf();
 const html = Buffer.from("<!doctype html><html><script>alert(1)</script></html>");
 const exe = Buffer.concat([Buffer.from("MZ"), Buffer.alloc(200, 1)]);
 const elf = Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]), Buffer.alloc(200)]);
@@ -92,10 +94,10 @@ describe("the cropped picture's data URL", () => {
 });
 
 describe("biodata", () => {
-  it("keeps a PDF as it is and re-encodes a photo", async () => {
+  it("stores a PDF rewritten, with its pages, and re-encodes a photo", async () => {
     const doc = await store.saveBiodata(pdf);
     expect(doc).toMatch(/^biodata-.*\.pdf$/);
-    expect(fs.readFileSync(path.join(dir, doc)).equals(pdf)).toBe(true);
+    expect((await PDFDocument.load(fs.readFileSync(path.join(dir, doc)))).getPageCount()).toBe(1);
     const photo = await store.saveBiodata(await picture("png"));
     expect(photo).toMatch(/^biodata-.*\.jpg$/);
   });

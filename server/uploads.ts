@@ -3,6 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { loadSharp } from "./sharp.ts";
 import { fileTypeFromBuffer } from "file-type";
+import { cleanPdf } from "./pdf-clean.ts";
 
 /** A file part of a multipart request, buffered within the upload limits. */
 export interface UploadedFile {
@@ -15,6 +16,10 @@ export const UPLOAD_LIMITS = {
   pictureBytes: 10 * 1024 * 1024,
   biodataBytes: 10 * 1024 * 1024,
   picturesAtOnce: 5,
+  /** Gallery pictures a member may keep. */
+  galleryPictures: 20,
+  /** Chat pictures a member may send in one day of the service's time zone. */
+  chatPicturesPerDay: 200,
   /** A picture may be at most this many pixels on its longer side once stored. */
   pictureSide: 2000,
 };
@@ -92,7 +97,7 @@ export class PictureStore {
   async saveBiodata(bytes: Buffer): Promise<string> {
     if (bytes.length === 0 || bytes.length > UPLOAD_LIMITS.biodataBytes) throw new UploadRefused("too large");
     const type = await fileTypeFromBuffer(bytes);
-    if (type?.mime === "application/pdf") return this.write(bytes, "biodata", "pdf");
+    if (type?.mime === "application/pdf") return this.write(await cleanPdf(bytes), "biodata", "pdf");
     if (type?.mime.startsWith("image/")) return this.savePicture(bytes, "biodata");
     throw new UploadRefused("not a picture or PDF");
   }

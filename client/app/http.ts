@@ -22,6 +22,17 @@ export class RequestError extends Error {
   }
 }
 
+/** The server's own words for a request refused as too frequent (HTTP 429 with a JSON `msg`), or null. */
+export function tooOftenMessage(err: unknown): string | null {
+  if (!(err instanceof RequestError) || err.status !== 429) return null;
+  try {
+    const msg = (JSON.parse(err.body) as { msg?: unknown }).msg;
+    return typeof msg === "string" && msg !== "" ? msg : null;
+  } catch {
+    return null;
+  }
+}
+
 let onUnauthorised: () => void = () => undefined;
 
 /** The router sets what an HTTP 401 does: end the sign-in on the device and open `login`. */

@@ -69,6 +69,38 @@ function openModal(dialog: HTMLDialogElement): void {
   else dialog.setAttribute("open", "");
 }
 
+/** Asks for a short code (an OTP) under `message`; the code typed, or null when the member cancels. */
+export function codeDialog(message: string, label: string, ok: string, cancel: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const text = h("p", { class: "alert-text", id: `code-${Date.now()}` });
+    text.textContent = message;
+    const input = h("input", { type: "text", inputmode: "numeric", autocomplete: "one-time-code", maxlength: "6", "aria-label": label });
+    const okBtn = h("button", { type: "button", class: "btn btn-primary", text: ok });
+    const cancelBtn = h("button", { type: "button", class: "btn", text: cancel });
+    const dialog = h(
+      "dialog",
+      { class: "alert-dialog", role: "dialog", "aria-modal": "true", "aria-describedby": text.id },
+      text,
+      input,
+      h("div", { class: "dialog-actions" }, cancelBtn, okBtn),
+    );
+    const done = (answer: string | null) => {
+      dialog.close();
+      dialog.remove();
+      resolve(answer);
+    };
+    okBtn.addEventListener("click", () => done(input.value.trim()));
+    cancelBtn.addEventListener("click", () => done(null));
+    dialog.addEventListener("cancel", (ev) => {
+      ev.preventDefault();
+      done(null);
+    });
+    document.body.appendChild(dialog);
+    openModal(dialog);
+    input.focus();
+  });
+}
+
 /** A question with two answers; true when the member chose the first. */
 export function confirmDialog(message: string, yes: string, no: string): Promise<boolean> {
   return new Promise((resolve) => {

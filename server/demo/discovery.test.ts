@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BASE, postForm, sessionCookie, testServer, type TestServer } from "../test-helpers.ts";
 import { demoPhone } from "./members.ts";
+import { DEMO_PRIVACY } from "./safety.ts";
 
 const LISTS = [
   "/appcode/fetch_Divorce_users.php",
@@ -50,5 +51,21 @@ describe("demo world", () => {
     expect(banner).toMatch(/^banner-.*\.jpg$/);
     const pic = await t.app.inject({ method: "GET", url: `${BASE}/img/${banner}` });
     expect([pic.statusCode, pic.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+  });
+
+  it("shows a newcomer the privacy choices: blurred pictures without a plan, a member who is asked first, a waiting request", async () => {
+    const byPhone = (phone: string) => t.app.db.selectFrom("member").selectAll().where("phone", "=", phone).executeTakeFirstOrThrow();
+    const man = await byPhone(demoPhone(1));
+    const cookie = await sessionCookie(t.app, man.id);
+    const details = async (phone: string) =>
+      (await postForm(t.app, "/appcode/fetch_product_details.php", { code: String((await byPhone(phone)).id), email: man.email, phone: man.phone }, cookie)).json().all_users[0];
+    for (const phone of [...DEMO_PRIVACY.planPictures, DEMO_PRIVACY.acceptedOnly]) expect(String((await details(phone)).profile_pic), phone).toMatch(/^blurred-/);
+    await t.app.db.updateTable("member").set({ saving_total_count: 5, plan_exp_date: "2999-01-01" }).where("id", "=", man.id).execute();
+    expect(String((await details(DEMO_PRIVACY.planPictures[0])).profile_pic)).not.toMatch(/^blurred-/);
+    expect(await details(DEMO_PRIVACY.acceptedOnly)).toMatchObject({ profile_pic: expect.stringMatching(/^blurred-/), contact_consent: "request" });
+
+    const her = await byPhone(DEMO_PRIVACY.requested);
+    const requests = (await postForm(t.app, "/appcode/contact_requests.php", { email: her.email, phone: her.phone }, await sessionCookie(t.app, her.id))).json();
+    expect(requests.requests.map((r: { request_status: string }) => r.request_status)).toEqual(["pending"]);
   });
 });

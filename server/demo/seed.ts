@@ -8,6 +8,7 @@ import { seedDiscovery } from "./discovery.ts";
 import { seedDetails } from "./details.ts";
 import { seedChat } from "./chat.ts";
 import { seedMembership } from "./membership.ts";
+import { seedSafety } from "./safety.ts";
 import { NOTICE_VERSION } from "../../api/legal-texts.ts";
 
 /** What the seeds use of the server: the database (inside the seeding transaction), the files, the settings. */
@@ -23,6 +24,7 @@ export async function seedDemoWorld(app: SeedContext): Promise<void> {
   await seedProfiles(app);
   await seedDiscovery(app);
   await seedDetails(app);
+  await seedSafety(app);
   await seedChat(app);
   await seedMembership(app);
   await seedConsents(app);

@@ -113,15 +113,16 @@ describe("sign-in by OTP", () => {
     expect((await login(m.phone, second)).json().status).toBe(1);
   });
 
-  it("stops a flood of codes for one phone after the hourly limit", async () => {
+  it("stops a flood of codes for one phone from one address after the hourly limit, saying when to ask again", async () => {
     const m = await addMember(t.app);
-    const answers: number[] = [];
-    for (let i = 0; i < OTP_RULES.perPhonePerHour + 2; i++) {
-      answers.push((await sendLoginOtp(m.phone)).json());
+    const answers: unknown[] = [];
+    for (let i = 0; i < OTP_RULES.perPhoneAndAddressPerHour + 2; i++) {
+      const res = await sendLoginOtp(m.phone);
+      answers.push(res.statusCode === 429 ? res.json().msg : res.json());
       later(OTP_RULES.cooldownMs + 1);
     }
-    expect(answers.filter((a) => a === 1)).toHaveLength(OTP_RULES.perPhonePerHour);
-    expect(answers.slice(-2)).toEqual([0, 0]);
+    expect(answers.filter((a) => a === 1)).toHaveLength(OTP_RULES.perPhoneAndAddressPerHour);
+    expect(answers.slice(-2)).toEqual([expect.stringMatching(/You can ask again at /), expect.stringMatching(/You can ask again at /)]);
   });
 });
 

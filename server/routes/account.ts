@@ -47,13 +47,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const member = await findByPhone(db, phone);
     if (resend === "1") return otpNumber(await otp.issue(phone, member ? "login" : "register", req.ip));
     // A suspended member gets a code too, so that signing in can tell them why they are kept out.
-    if (type !== "login" || !member || (member.status !== ACTIVE && member.status !== SUSPENDED)) return 0;
+    if (type !== "login" || !member || (member.status !== ACTIVE && member.status !== SUSPENDED)) {
+      // This answer tells that the phone has no account: counted like a code sent.
+      await otp.lookup(req.ip);
+      return 0;
+    }
     return otpNumber(await otp.issue(phone, "login", req.ip));
   });
 
   handle(app, sendOtpForRegister, async ({ phone }, { req }) => {
     phone = phone.trim();
     if (!PHONE_PATTERN.test(phone)) return 0;
+    await otp.lookup(req.ip);
     if (await findByPhone(db, phone)) return 2;
     return otpNumber(await otp.issue(phone, "register", req.ip));
   });
@@ -108,6 +113,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (consent !== "ok") return { status: 0, msg: consent === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
     if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))
       return { status: 0, msg: LEGAL_AGE_MESSAGE };
+    // The replies below tell which username, address or phone has an account.
+    await otp.lookup(req.ip);
     const taken = await db
       .selectFrom("member")
       .select(["username", "email", "phone"])

@@ -16,7 +16,7 @@ import {
 } from "../../api/chat.ts";
 import { handle, HttpError } from "../http.ts";
 import { cursorOrRefuse, page } from "../paging.ts";
-import { hasActivePlan } from "../plan-rule.ts";
+import { hasActivePlan, serviceDay } from "../plan-rule.ts";
 import { Conversation, decodeSince, encodeSince, type MessageRow, type Since } from "../conversation.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
 import type { Db } from "../store/schema.ts";
@@ -349,6 +349,16 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const refusal = await sendRefusal(member, other.id);
     if (refusal) throw new HttpError(403, refusal);
     if (!isUpload(product_image)) throw new HttpError(400, "Please choose a picture to send.");
+    const today = serviceDay(app.settings.timeZone);
+    const sentToday = await db
+      .selectFrom("message")
+      .select(["created_at"])
+      .where("sender_id", "=", member.id)
+      .where("kind", "=", "picture")
+      .where("created_at", ">", new Date(Date.now() - 2 * 86_400_000).toISOString())
+      .execute();
+    if (sentToday.filter((m) => serviceDay(app.settings.timeZone, new Date(m.created_at)) === today).length >= UPLOAD_LIMITS.chatPicturesPerDay)
+      throw new HttpError(429, `You can send up to ${UPLOAD_LIMITS.chatPicturesPerDay} pictures a day. You can send more tomorrow.`);
     let file: string;
     try {
       file = await pictures.savePicture(product_image.data, "chat");

@@ -96,7 +96,8 @@ describe("the legal age of marriage", () => {
     ["a man born 2005-12-22", "male", { Time_of_Birth: "2005-12-22" }, true],
     ["a woman born 2008-12-23", "female", { Time_of_Birth: "2008-12-23" }, false],
     ["a woman born 2008-12-22", "female", { Time_of_Birth: "2008-12-22" }, true],
-    ["a woman of 19 who becomes a man", "female", { age_select: "19", selectedGender: "male" }, false],
+    // The gender is fixed at registration, so a form naming another one is judged on the stored gender.
+    ["a woman of 19 whose form says man", "female", { age_select: "19", selectedGender: "male" }, true],
   ])("an update to %s: allowed %s", async (_l, gender, fields, allowed) => {
     const me = await signedIn({ gender, age: 30, dob: "" });
     const res = (await postMultipart(t.app, "/appcode/update_profile.php", updateForm(me, fields), me.cookie)).json();

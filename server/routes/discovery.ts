@@ -20,6 +20,7 @@ import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
 import { homeList } from "../home-list.ts";
 import { isPostgres } from "../store/dialect.ts";
 import { withPictures } from "../consent.ts";
+import { serviceDay } from "../plan-rule.ts";
 
 const FILTER_CAP = 30;
 const DAY_MS = 86_400_000;
@@ -94,7 +95,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   handle(app, fetchHomeList, async (_input, { member }) =>
-    homeReplies(String(member.id), async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(reads, member), app.settings.timeZone) })),
+    // The day is part of the key: a plan that ends at midnight changes which pictures are blurred, with no write.
+    homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(reads, member), app.settings.timeZone) })),
   );
 
   handle(app, additionalBanner, async () => {

@@ -152,6 +152,19 @@ describe("plan dates in the service's time zone (India)", () => {
     vi.setSystemTime(ist(at));
     expect(await unlocked(m, other.id)).toBe(open);
   });
+
+  it("a home list remembered before midnight is not shown after it, when the plan ended there", async () => {
+    const him = await addMember(t.app, { gender: "male", looking_for: "female", profile_pic: "profile-him-1.jpg" });
+    await t.app.db.insertInto("member_privacy").values({ member_id: him.id, photo_privacy: "plan", hidden: 0, updated_at: "2027-01-01" }).execute();
+    const m = await signedInMember({ plan_code: "L", saving_total_count: 5, plan_exp_date: "2027-04-01" });
+    const picture = async () =>
+      (await postForm(t.app, "/appcode/fetch_home_special_categories_and_products.php", { email: m.email, phone: m.phone }, m.cookie)).json().all_users[0]
+        .profile_pic;
+    vi.setSystemTime(ist("2027-03-31T23:55"));
+    expect(await picture()).toBe("profile-him-1.jpg");
+    vi.setSystemTime(ist("2027-04-01T00:05"));
+    expect(await picture()).toBe("blurred-profile-him-1.jpg");
+  });
 });
 
 describe("calendar months in UTC", () => {

@@ -3,7 +3,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UPDATE_FORM_KEYS } from "../../api/profile-record.ts";
-import { BASE, addMember, postForm, postMultipart, sessionCookie, testServer, type TestServer } from "../test-helpers.ts";
+import { BASE, addMember, postForm, postMultipart, sessionCookie, testServer, tinyPdf, type TestServer } from "../test-helpers.ts";
 
 let t: TestServer;
 beforeEach(async () => {
@@ -16,7 +16,7 @@ const imgDir = () => path.join(t.dir, "img");
 const stored = () => fs.readdirSync(imgDir()).sort();
 const row = (id: number) => t.app.db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 const jpeg = (w = 50, h = 50) => sharp({ create: { width: w, height: h, channels: 3, background: "#2a9d8f" } }).jpeg().toBuffer();
-const pdf = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
+const pdf = await tinyPdf();
 const html = Buffer.from("<!doctype html><html><body><script>alert(1)</script></body></html>");
 const file = (data: Buffer, filename = "photo.jpg", type = "image/jpeg") => ({ filename, data, type });
 
@@ -172,20 +172,24 @@ describe("profile update", () => {
     });
   });
 
-  it("moves the member's sign-in to a new phone number", async () => {
+  it("moves the member's sign-in to a new phone number once the code sent to it is confirmed", async () => {
     const me = await signedIn();
     const res = await update(form(me, { phone: "9111122223" }), me.cookie);
-    expect(res.json().userDetails.phone).toBe("9111122223");
+    expect(res.json()).toMatchObject({ status: 1, phone_pending: "9111122223", userDetails: { phone: me.phone } });
+    const confirm = (otp: string) => postForm(t.app, "/appcode/confirm_phone.php", { otp, email: me.email }, me.cookie).then((r) => r.json());
+    expect((await confirm("123")).status).toBe(0);
+    expect((await row(me.id)).phone).toBe(me.phone);
+    expect(await confirm(t.sms.last("9111122223"))).toMatchObject({ status: 1, userDetails: { phone: "9111122223" } });
     expect((await postForm(t.app, "/appcode/generateotp_register.php", { phone: "9111122223", type: "login" })).json()).toBe(1);
     expect((await postForm(t.app, "/appcode/generateotp_register.php", { phone: me.phone, type: "login" })).json()).toBe(0);
   });
 
-  it("answers 2 when the phone belongs to another member, and changes nothing", async () => {
+  it("answers alike when the phone belongs to another member, and keeps the phone", async () => {
     const me = await signedIn({ name: "Before" });
     const other = await addMember(t.app);
     const res = await update(form(me, { phone: other.phone }), me.cookie);
-    expect(res.json().status).toBe(2);
-    expect(await row(me.id)).toMatchObject({ name: "Before", phone: me.phone });
+    expect(res.json()).toMatchObject({ status: 1, phone_pending: other.phone });
+    expect(await row(me.id)).toMatchObject({ name: "Asha Verma", phone: me.phone });
   });
 
   it.each(["email", "username", "phone"])("answers 0 without %s, and changes nothing", async (missing) => {
@@ -206,9 +210,9 @@ describe("profile update", () => {
     expect(await row(me.id)).toMatchObject({ name: "Before", email: me.email, username: me.username });
   });
 
-  it("keeps the gender when the form sends none, and treats a bad age and interests as nothing", async () => {
+  it.each(["", "female"])("keeps the gender when the form sends %j, and treats a bad age and interests as nothing", async (gender) => {
     const me = await signedIn({ gender: "male" });
-    await update(form(me, { selectedGender: "", age_select: "150", checkboxes: "not json" }), me.cookie);
+    await update(form(me, { selectedGender: gender, age_select: "150", checkboxes: "not json" }), me.cookie);
     expect(await row(me.id)).toMatchObject({ gender: "male", age: null, checkboxes: "[]" });
   });
 });
@@ -227,7 +231,7 @@ describe("biodata upload", () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-disposition"]).toBe("attachment");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
-    expect(served.rawPayload.equals(pdf)).toBe(true);
+    expect(served.rawPayload.subarray(0, 5).toString()).toBe("%PDF-");
 
     const second = (await upload(file(await jpeg()), me.username, me.cookie)).json();
     expect(second.image).toMatch(/\.jpg$/);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import {
   biodataUploaded,
+  confirmPhone,
   deleteAccount,
   fetchImages,
   fetchPrivacySettings,
@@ -11,7 +12,8 @@ import {
   uploadNewProfilePic,
 } from "../../api/profile.ts";
 import { HttpError, handle } from "../http.ts";
-import { findByPhone, PHONE_PATTERN } from "../members.ts";
+import { OTP_MESSAGES, TooOften } from "../otp.ts";
+import { PHONE_PATTERN } from "../members.ts";
 import { endSession } from "../plugins/session.ts";
 import { profileRecord, profileValuesFromForm, updatedDetails } from "../profile-form.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
@@ -60,7 +62,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     all_users: [profileRecord(member, await galleryOf(db, member.id))],
   }));
 
-  handle(app, updateProfile, async (form, { member }) => {
+  handle(app, updateProfile, async (form, { member, req }) => {
     const email = form.email?.trim() ?? "";
     const username = form.username?.trim() ?? "";
     const phone = form.phone?.trim() ?? "";
@@ -68,26 +70,54 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     // The username names the caller and can never change.
     if (username !== member.username) throw new HttpError(403, NOT_YOURS);
     if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: "Please enter a valid phone number." };
-    if (phone !== member.phone) {
-      const holder = await findByPhone(db, phone);
-      if (holder && holder.id !== member.id) return { status: 2, msg: "Phone number already exists." };
-    }
     const values = profileValuesFromForm(form);
-    // The gender is set at registration; an update without a valid one keeps it.
-    if (values.gender !== "male" && values.gender !== "female") delete values.gender;
-    // Judged on the profile as it would stand: a new gender with the stored age counts as much as a new age.
+    // The gender is set at registration and never changes afterwards.
+    delete values.gender;
+    // Judged on the profile as it would stand: a new age or birth date with the stored gender.
     const age = form.age_select === undefined ? member.age : formAge(form.age_select);
     if (belowLegalAge(values.gender ?? member.gender, age, values.dob ?? member.dob, app.now()))
       return { status: 0, msg: LEGAL_AGE_MESSAGE };
+    await db
+      .updateTable("member")
+      .set({ ...values, ...firstJoinedValues(member, values) })
+      .where("id", "=", member.id)
+      .execute();
+    const userDetails = updatedDetails(await memberById(member.id));
+    if (phone === member.phone) {
+      await db.deleteFrom("phone_change").where("member_id", "=", member.id).execute();
+      return { status: 1, userDetails };
+    }
+    // A new sign-in phone waits for the code sent to it. Whether another member holds it is told to nobody
+    // here: only someone with the phone in hand learns it, by confirming.
+    const at = new Date().toISOString();
+    await db
+      .insertInto("phone_change")
+      .values({ member_id: member.id, phone, created_at: at })
+      .onConflict((oc) => oc.column("member_id").doUpdateSet({ phone, created_at: at }))
+      .execute();
+    const sent = await app.otp.issue(phone, "phone", req.ip).catch((err: unknown) => {
+      if (err instanceof TooOften) return "limited" as const;
+      throw err;
+    });
+    const msg =
+      sent === "sent" || sent === "cooldown"
+        ? `Your profile is saved. We sent a code to ${phone}; enter it to make it your sign-in phone.`
+        : "Your profile is saved, but no code could be sent to the new phone now. Please try again later.";
+    return { status: 1, userDetails, msg, phone_pending: phone };
+  });
+
+  handle(app, confirmPhone, async ({ otp: code }, { member }) => {
+    const pending = await db.selectFrom("phone_change").selectAll().where("member_id", "=", member.id).executeTakeFirst();
+    if (!pending) return { status: 0, msg: "There is no new phone waiting to be confirmed." };
+    const result = await app.otp.verify(pending.phone, code.trim(), ["phone"]);
+    if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
     try {
-      await db
-        .updateTable("member")
-        .set({ ...values, phone, ...firstJoinedValues(member, values) })
-        .where("id", "=", member.id)
-        .execute();
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable("member").set({ phone: pending.phone }).where("id", "=", member.id).execute();
+        await tx.deleteFrom("phone_change").where("member_id", "=", member.id).execute();
+      });
     } catch (err) {
-      // Another member took the phone between the check and the write.
-      if (String(err).includes("UNIQUE")) return { status: 2, msg: "Phone number already exists." };
+      if (/unique|duplicate/i.test(String(err))) return { status: 0, msg: "This phone number belongs to another account." };
       throw err;
     }
     return { status: 1, userDetails: updatedDetails(await memberById(member.id)) };
@@ -127,6 +157,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (parts.length === 0 || !parts.every(isUpload)) return "Please choose the pictures to upload.";
     if (parts.length > UPLOAD_LIMITS.picturesAtOnce)
       return `You can upload up to ${UPLOAD_LIMITS.picturesAtOnce} pictures at once. No picture was saved.`;
+    const kept = await db.selectFrom("gallery_picture").select((eb) => eb.fn.countAll<number>().as("n")).where("member_id", "=", member.id).executeTakeFirstOrThrow();
+    if (Number(kept.n) + parts.length > UPLOAD_LIMITS.galleryPictures)
+      return `You can keep up to ${UPLOAD_LIMITS.galleryPictures} gallery pictures, and you have ${Number(kept.n)}. Delete some to add more. No picture was saved.`;
     let files: string[];
     try {
       files = await pictures.savePictures(parts, "gallery");

@@ -67,6 +67,21 @@ describe("migrations", () => {
   });
 });
 
+describe("a new database", () => {
+  it("is never left as an empty file by a start killed while making it", async () => {
+    const dir = tempDir();
+    // What a start killed between making the file and writing its header leaves, a while ago.
+    const leftover = path.join(dir, "sanvira.db.4242.new");
+    fs.writeFileSync(leftover, "");
+    const old = new Date(Date.now() - 5 * 60_000);
+    fs.utimesSync(leftover, old, old);
+    const { db } = await openDatabase(dir);
+    await db.destroy();
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith("sanvira.db"))).toEqual(["sanvira.db"]);
+    expect(fs.statSync(path.join(dir, "sanvira.db")).size).toBeGreaterThan(0);
+  });
+});
+
 describe("the demo world", () => {
   const settings = (dir: string) => ({ ...settingsFromEnv({}), dataDir: dir, demo: true, rateLimit: 0, clientDir: path.join(dir, "none") });
   const counts = async (db: Db) =>

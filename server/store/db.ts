@@ -52,7 +52,11 @@ export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Pro
     return openPostgres(opts.databaseUrl, opts, migrate);
   }
   const file = path.join(dataDir, DATABASE_FILE);
-  const size = fileSize(file);
+  let size = fileSize(file);
+  if (size === undefined) {
+    createDatabase(file);
+    size = fileSize(file);
+  }
   // An empty file is what a failed copy or a full disk leaves; filling it anew would hide that.
   if (size === 0)
     throw new StartupError(`${file} is empty (0 bytes), so it is not a Sanvira database: restore it from a backup, or delete it to start a new one.`);
@@ -63,11 +67,9 @@ export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Pro
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("synchronous = NORMAL");
-    if (size !== undefined) {
-      const problems = sqlite.pragma("quick_check(5)", { simple: false }) as Array<{ quick_check: string }>;
-      const found = problems.map((p) => p.quick_check).filter((p) => p !== "ok");
-      if (found.length > 0) throw new Error(`damaged: ${found.join("; ").replace(/\s+/g, " ").slice(0, 200)}`);
-    }
+    const problems = sqlite.pragma("quick_check(5)", { simple: false }) as Array<{ quick_check: string }>;
+    const found = problems.map((p) => p.quick_check).filter((p) => p !== "ok");
+    if (found.length > 0) throw new Error(`damaged: ${found.join("; ").replace(/\s+/g, " ").slice(0, 200)}`);
   } catch (err) {
     if (err instanceof StartupError) throw err;
     throw new StartupError(
@@ -123,6 +125,41 @@ function prepareDataDir(dataDir: string): void {
     fs.rmSync(probe);
   } catch (err) {
     throw new StartupError(`the data folder ${dataDir} is not writable (${(err as NodeJS.ErrnoException).code}): make it writable for this user, or set SANVIRA_DATA to another folder.`);
+  }
+}
+
+/**
+ * A new database is made aside and linked into place once it has its header: SQLite leaves an empty file
+ * until its first write, and a kill in between would leave what looks like a broken database. Linking
+ * never replaces a database another process made at the same moment.
+ */
+function createDatabase(file: string): void {
+  const dir = path.dirname(file);
+  // What an earlier start killed at this point left.
+  for (const name of fs.readdirSync(dir)) {
+    const aside = path.join(dir, name);
+    if (name.startsWith(`${DATABASE_FILE}.`) && name.endsWith(".new") && Date.now() - (fileMtime(aside) ?? Date.now()) > 60_000)
+      fs.rmSync(aside, { force: true });
+  }
+  const aside = `${file}.${process.pid}.new`;
+  try {
+    const fresh = new BetterSqlite3(aside);
+    fresh.pragma("journal_mode = WAL");
+    fresh.close();
+    fs.linkSync(aside, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST")
+      throw new StartupError(`${file} cannot be created (${(err as Error).message}): make ${dir} writable, or set SANVIRA_DATA to another folder.`);
+  } finally {
+    fs.rmSync(aside, { force: true });
+  }
+}
+
+function fileMtime(file: string): number | undefined {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return undefined;
   }
 }
 

@@ -9,6 +9,8 @@ import type { GalleryPictureTable } from "./tables/gallery-picture.ts";
 import type { ShortlistTable } from "./tables/shortlist.ts";
 import type { ProfileViewTable } from "./tables/profile-view.ts";
 import type { ContactRevealTable } from "./tables/contact-reveal.ts";
+import type { PhoneChangeTable } from "./tables/phone-change.ts";
+import type { PhoneLookupTable } from "./tables/phone-lookup.ts";
 import type { BlockTable } from "./tables/block.ts";
 import type { MessageTable } from "./tables/message.ts";
 import type { PlanTable } from "./tables/plan.ts";
@@ -40,6 +42,8 @@ export interface Database {
   shortlist: ShortlistTable;
   profile_view: ProfileViewTable;
   contact_reveal: ContactRevealTable;
+  phone_change: PhoneChangeTable;
+  phone_lookup: PhoneLookupTable;
   block: BlockTable;
   message: MessageTable;
   plan: PlanTable;

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import sharp from "sharp";
 import type { Browser, Page } from "playwright-core";
 import { newMemberValues } from "../../server/members.ts";
+import { tinyPdf } from "../../server/test-helpers.ts";
 import { ARTIFACTS, launchBrowser, phone, screenshot, signInThroughUi, startServer, type RunningServer } from "./harness.ts";
 
 let server: RunningServer;
@@ -163,7 +164,8 @@ test("a member crops a wide picture to a square, uploads it, and sees it in the 
 test("a member uploads a biodata and gallery pictures", async () => {
   const me = await newMember();
   const pdf = path.join(files, "biodata.pdf");
-  fs.writeFileSync(pdf, "%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
+  // A real one-page PDF: uploads are rewritten page by page, so a bare skeleton is refused.
+  fs.writeFileSync(pdf, await tinyPdf());
   const pics = await Promise.all(
     ["#e76f51", "#457b9d"].map(async (colour, i) => {
       const file = path.join(files, `gallery-${i}.png`);

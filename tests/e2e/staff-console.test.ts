@@ -126,8 +126,9 @@ test("an admin sets up with the command, signs in with a code, decides two repor
 
   // The audit log shows the sign-ins, refused and let in, and each action.
   await page.getByRole("link", { name: "Audit log" }).click();
-  const actions = await page.locator(".c-table tbody tr td:nth-child(3)").allTextContents();
+  // Read once the rows are there, not while the log is still loading.
   await page.getByRole("cell", { name: "report-decide" }).first().waitFor();
+  const actions = await page.locator(".c-table tbody tr td:nth-child(3)").allTextContents();
   for (const a of ["setup", "sign-in", "report-decide", "support-reply", "member-record"]) assert.ok(actions.includes(a), `${a} in ${actions.join()}`);
   await screenshot(page, "staff-audit");
 

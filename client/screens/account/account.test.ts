@@ -70,6 +70,16 @@ describe("login", () => {
     expect(sent).toHaveLength(0);
   });
 
+  it("says when the member may ask again for a first code refused as too frequent", async () => {
+    scriptServer({ [OTP]: { json: { msg: "Too many codes were asked for. You can ask again at 12:30 PM." }, status: 429 } });
+    const { root } = await openScreenForTest("login");
+    type(byLabel(root, "Phone No."), "98");
+    button(root, "Submit").click();
+    await settle();
+    expect(await drainAlerts()).toEqual(["Too many codes were asked for. You can ask again at 12:30 PM."]);
+    expect(root.querySelector<HTMLElement>(".otp-step")!.hidden).toBe(true);
+  });
+
   it.each([[11], [0], ["1"]])("keeps the phone step on a first-send reply of %j", async (reply) => {
     scriptServer({ [OTP]: { json: reply } });
     const { root } = await openScreenForTest("login");
@@ -130,6 +140,7 @@ describe("login", () => {
     [{ json: 11 }, "OTP Not Resent"],
     [{ json: 0 }, "Something went wrong. Please try again."],
     [{ fail: true } as const, "An error occurred. Please check your network and try again."],
+    [{ json: { msg: "Too many codes were asked for. You can ask again at 12:30 PM." }, status: 429 }, "Too many codes were asked for. You can ask again at 12:30 PM."],
   ])("resends with the hidden copy: %j → %s", async (reply, message) => {
     let n = 0;
     const { root, sent } = await toOtpStep({ [OTP]: () => (n++ === 0 ? { json: 1 } : reply) });

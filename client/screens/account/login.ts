@@ -2,7 +2,7 @@ import { t } from "../../app/lang.ts";
 import { generateOtp, login } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { actionLink, field, show, textInput } from "../../app/form.ts";
-import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
@@ -52,6 +52,8 @@ export function open({ root, scope }: ScreenContext): void {
       reply = await postFetchRequest(generateOtp, { phone: phone.value, type: "login" });
     } catch (err) {
       logFailure("login: send OTP", err);
+      const said = tooOftenMessage(err);
+      if (said) void alert(said);
       return;
     }
     if (reply === 1) {
@@ -103,7 +105,7 @@ export function open({ root, scope }: ScreenContext): void {
       void alert(reply === 1 ? t("register.otpResent") : reply === 11 ? t("register.otpNotResent") : t("common.wrong"));
     } catch (err) {
       logFailure("login: resend OTP", err);
-      void alert(t("common.network"));
+      void alert(tooOftenMessage(err) ?? t("common.network"));
     }
   }
 }

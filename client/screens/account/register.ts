@@ -1,7 +1,7 @@
 import { generateOtp, register, registerFields, sendOtpForRegister } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { actionLink, field, radioGroup, radioValue, show, textInput } from "../../app/form.ts";
-import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
 import { keys } from "../../app/keys.ts";
@@ -97,7 +97,7 @@ export function open({ root }: ScreenContext): void {
       reply = await postFetchRequest(sendOtpForRegister, { phone: phone.value, type: "register" });
     } catch (err) {
       logFailure("register: send OTP", err);
-      return void alert(NETWORK);
+      return void alert(tooOftenMessage(err) ?? NETWORK);
     }
     if (reply === 1) {
       void alert(t("register.otpSent"));
@@ -120,7 +120,7 @@ export function open({ root }: ScreenContext): void {
       void alert(reply === 1 ? t("register.otpResent") : reply === 11 ? t("register.otpNotResent") : WRONG);
     } catch (err) {
       logFailure("register: resend OTP", err);
-      void alert(NETWORK);
+      void alert(tooOftenMessage(err) ?? NETWORK);
     }
   }
 

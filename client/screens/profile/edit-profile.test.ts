@@ -42,11 +42,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function openWith(record: object | object[], update?: ScriptedReply) {
+async function openWith(record: object | object[], update?: ScriptedReply, more: Parameters<typeof scriptServer>[0] = {}) {
   signedIn({ ...me, address: "Agra", plan_code: "P1", biodata: "b.pdf" });
   const sent = scriptServer({
     [RECORD]: { json: { status: 1, all_users: Array.isArray(record) ? record : [record] } },
     ...(update ? { [UPDATE]: update } : {}),
+    ...more,
   });
   const { root } = await openScreenForTest("edit-profile");
   await settle();
@@ -150,6 +151,48 @@ describe("edit-profile", () => {
     expect(JSON.parse(localStorage.getItem("userDetails")!)).toEqual(nine);
     expect(localStorage.getItem("username")).toBe("asha");
     expect(location.hash).toBe("#/profile");
+  });
+
+  describe("a new phone", () => {
+    const CONFIRM = "/appcode/confirm_phone.php";
+    const pending = { json: { status: 1, userDetails: { ...nine, phone: "9000000001" }, phone_pending: "9111122223", msg: "We sent a code to 9111122223." } };
+    const codeBox = () => document.querySelector<HTMLDialogElement>("dialog[role=dialog][open]");
+    const answer = async (button: "Confirm" | "Later", code = "") => {
+      type(codeBox()!.querySelector("input")!, code);
+      [...codeBox()!.querySelectorAll("button")].find((b) => b.textContent === button)!.click();
+      await settle();
+    };
+
+    it("asks for the code sent to it, asks again after a wrong one, and keeps the new phone once confirmed", async () => {
+      const confirm = (req: Parameters<Extract<Parameters<typeof scriptServer>[0][string], (...a: never[]) => unknown>>[0]) => ({
+        json: fieldsOf(req).otp === "123456" ? { status: 1, userDetails: nine } : { status: 0, msg: "The OTP is not correct." },
+      });
+      const { root, sent } = await openWith(full, pending, { [CONFIRM]: confirm });
+      button(root, "Submit").click();
+      await settle();
+      expect(codeBox()!.textContent).toContain("We sent a code to 9111122223.");
+      expect(JSON.parse(localStorage.getItem("userDetails")!).phone).toBe("9000000001");
+      await answer("Confirm", "000000");
+      expect(codeBox()!.textContent).toContain("The OTP is not correct.");
+      await answer("Confirm", "123456");
+      expect(await drainAlerts()).toEqual(["Your new phone number is now your sign-in phone."]);
+      expect(JSON.parse(localStorage.getItem("userDetails")!).phone).toBe("9111122223");
+      expect(sent.filter((r) => r.path === CONFIRM).map((r) => fieldsOf(r))).toEqual([
+        { otp: "000000", email: me.email },
+        { otp: "123456", email: me.email },
+      ]);
+      expect(location.hash).toBe("#/profile");
+    });
+
+    it("keeps the old phone when the member answers later", async () => {
+      const { root, sent } = await openWith(full, pending);
+      button(root, "Submit").click();
+      await settle();
+      await answer("Later");
+      expect(await drainAlerts()).toEqual(["Your sign-in phone stays the old one until you confirm the new one."]);
+      expect(sent.some((r) => r.path === CONFIRM)).toBe(false);
+      expect(JSON.parse(localStorage.getItem("userDetails")!).phone).toBe("9000000001");
+    });
   });
 
   it.each([

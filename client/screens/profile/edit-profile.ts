@@ -1,5 +1,5 @@
 import { t } from "../../app/lang.ts";
-import { getUserDataForUpdate, updateProfile } from "../../../api/profile.ts";
+import { confirmPhone, getUserDataForUpdate, updateProfile } from "../../../api/profile.ts";
 import {
   ageChoice,
   chosenInterests,
@@ -28,7 +28,7 @@ import { field, radioGroup, radioValue, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, unexpectedError } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
-import { alert } from "../../app/platform.ts";
+import { alert, codeDialog } from "../../app/platform.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard, replaceRecord } from "../../app/signin.ts";
@@ -304,7 +304,8 @@ export function open({ root, scope }: ScreenContext): void {
     }
     if (reply.status === 1 || reply.status === "1") {
       replaceRecord(reply.userDetails);
-      void alert(t("edit.updated"));
+      if (typeof reply.phone_pending === "string" && reply.phone_pending !== "") await confirmNewPhone(reply.msg ?? "");
+      else void alert(t("edit.updated"));
       openScreen("profile");
     } else if (reply.status === 2) {
       void alert("Sorry, there is already a user with the following details.");
@@ -317,4 +318,23 @@ export function open({ root, scope }: ScreenContext): void {
   }
 
   void load();
+}
+
+/** The new phone signs in only once the code sent to it is typed here; until then the old one does. */
+async function confirmNewPhone(said: string): Promise<void> {
+  for (;;) {
+    const code = await codeDialog(said, "Code sent to the new phone", "Confirm", "Later");
+    if (code === null) return void (await alert("Your sign-in phone stays the old one until you confirm the new one."));
+    try {
+      const reply = await postFetchRequest(confirmPhone, { otp: code, email: getUserDetails().email ?? "" });
+      if (reply.status === 1) {
+        replaceRecord(reply.userDetails);
+        return void (await alert("Your new phone number is now your sign-in phone."));
+      }
+      said = typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : "The code is not correct.";
+    } catch (err) {
+      logFailure("edit-profile: confirm phone", err);
+      said = "The code could not be checked. Please try again.";
+    }
+  }
 }

@@ -3,6 +3,8 @@ import * as m001 from "./001-accounts.ts";
 import * as m002 from "./002-community.ts";
 import * as m030 from "./030-discovery-indexes.ts";
 import * as m060 from "./060-plan-offer.ts";
+import * as m110 from "./110-phone-change.ts";
+import * as m111 from "./111-phone-lookup.ts";
 import * as m120 from "./120-member-safety.ts";
 import * as m130 from "./130-payments.ts";
 import * as m140 from "./140-staff-console.ts";
@@ -19,6 +21,8 @@ export const migrations: Record<string, Migration> = {
   "002-community": m002,
   "030-discovery-indexes": m030,
   "060-plan-offer": m060,
+  "110-phone-change": m110,
+  "111-phone-lookup": m111,
   "120-member-safety": m120,
   "130-payments": m130,
   "140-staff-console": m140,
