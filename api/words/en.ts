@@ -13,6 +13,7 @@ export const en = {
   // shared
   "common.ok": "OK",
   "common.back": "Back",
+  "common.help": "Support & Help",
   "common.network": "An error occurred. Please check your network and try again.",
   "common.wrong": "Something went wrong. Please try again.",
   "brand.logo": "Sanvira",
@@ -77,6 +78,20 @@ export const en = {
   "edit.habits": "My Habits",
   "edit.updated": "Your profile has been updated.",
   "edit.charsLeft": "{count} characters remaining",
+
+  // phone-number privacy
+  "privacy.title": "Phone Number Privacy",
+  "privacy.share": "Share my phone number",
+  "privacy.byPlace": "By place",
+  "privacy.everyone": "With everyone",
+  "privacy.community": "Only with people of my community",
+  "privacy.accepted": "Only members I accept",
+  "privacy.nearby": "Only with people near me",
+  "privacy.save": "Save",
+  "privacy.fetchError": "Error fetching privacy settings.",
+  "privacy.chooseBoth": "Please choose one option in each group.",
+  "privacy.saveError": "Error saving privacy settings.",
+  "privacy.saved": "Privacy settings saved successfully.",
 
   // refer and earn
   "refer.title": "Refer & Earn",

@@ -10,6 +10,7 @@ export const hi: Record<WordKey, string> = {
 
   "common.ok": "ठीक है",
   "common.back": "वापस",
+  "common.help": "सहायता",
   "common.network": "कोई गड़बड़ी हुई। कृपया अपना इंटरनेट देखें और फिर से कोशिश करें।",
   "common.wrong": "कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।",
   "brand.logo": "संविरा",
@@ -70,6 +71,19 @@ export const hi: Record<WordKey, string> = {
   "edit.habits": "मेरी आदतें",
   "edit.updated": "आपकी प्रोफ़ाइल अपडेट हो गई है।",
   "edit.charsLeft": "{count} अक्षर बाकी",
+
+  "privacy.title": "फ़ोन नंबर की गोपनीयता",
+  "privacy.share": "मेरा फ़ोन नंबर साझा करें",
+  "privacy.byPlace": "जगह के अनुसार",
+  "privacy.everyone": "सभी के साथ",
+  "privacy.community": "केवल मेरे समाज के लोगों के साथ",
+  "privacy.accepted": "केवल उन सदस्यों के साथ जिन्हें मैं स्वीकार करूँ",
+  "privacy.nearby": "केवल आस-पास के लोगों के साथ",
+  "privacy.save": "सेव करें",
+  "privacy.fetchError": "गोपनीयता सेटिंग लाने में गड़बड़ी हुई।",
+  "privacy.chooseBoth": "कृपया हर समूह में एक विकल्प चुनें।",
+  "privacy.saveError": "गोपनीयता सेटिंग सेव करने में गड़बड़ी हुई।",
+  "privacy.saved": "गोपनीयता सेटिंग सेव हो गई है।",
 
   "refer.title": "रेफ़र करें और कमाएँ",
   "refer.heading": "मित्रों को बुलाएँ, इनाम पाएँ",

@@ -64,7 +64,7 @@ export function screenHeader(opts: {
 
 /** The header button without a caption that opens the help screen. */
 export function helpButton(): HTMLElement {
-  const btn = h("button", { type: "button", class: "icon-btn", "aria-label": "Support & Help" }, icon("help"));
+  const btn = h("button", { type: "button", class: "icon-btn", "aria-label": t("common.help") }, icon("help"));
   btn.addEventListener("click", () => openScreen("faq"));
   return btn;
 }
