@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { seedPlans } from "./demo/membership.ts";
 import { addMember, payForPlan, postForm, sessionCookie, testServer, type TestServer } from "./test-helpers.ts";
 
 let t: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer();
   await seedPlans(t.app.db);
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const langOf = async (id: number) => (await t.app.db.selectFrom("member").select("lang").where("id", "=", id).executeTakeFirstOrThrow()).lang;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerFields } from "../api/account.ts";
+import { NOTICE_VERSION } from "../api/legal-texts.ts";
 import { seedPlans } from "./demo/membership.ts";
 import { addMember, payForPlan, postForm, postMultipart, sessionCookie, testServer, type TestServer } from "./test-helpers.ts";
 
@@ -14,7 +15,7 @@ let n = 0;
 async function registerNewcomer(referralCode: string, username = `newcomer${++n}`) {
   const phone = `97000000${String(n).padStart(2, "0")}`;
   await postForm(t.app, "/appcode/send_otp_for_register.php", { phone, type: "register" });
-  const typed: Record<string, string> = { otp: t.sms.last(phone), username, email: `${username}@test.example`, phone, selectedGender: "female" };
+  const typed: Record<string, string> = { otp: t.sms.last(phone), username, email: `${username}@test.example`, phone, selectedGender: "female", consent_intent: "1", consent_terms: "1", notice_version: NOTICE_VERSION };
   const fields: Array<[string, string]> = registerFields.map((f) => [f, typed[f] ?? (f === "checkboxes" ? "[]" : "")]);
   const res = await postMultipart(t.app, "/appcode/register2.php", [...fields, ["referral_code", referralCode]]);
   const cookie = String(res.headers["set-cookie"] ?? "").split(";")[0]!;
