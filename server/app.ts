@@ -27,6 +27,8 @@ import { securityHeaders } from "./security-headers.ts";
 import { DataExports } from "./data-export.ts";
 import { retentionJob } from "./retention.ts";
 import { blurredDirOf, pictureServer } from "./picture-server.ts";
+import { Notifier, vapidKeys, warnOfEndingPlans, WebPushSender, type PushSender } from "./notify.ts";
+import { serviceDay } from "./plan-rule.ts";
 import { gatewayFromSettings } from "./payments/index.ts";
 import type { PaymentGateway } from "./payments/gateway.ts";
 import { PaymentService } from "./payments/service.ts";
@@ -45,6 +47,8 @@ declare module "fastify" {
     /** The clock of time-bound rules (plan dates); tests set it. */
     now: () => Date;
     dataExports: DataExports;
+    /** Keeps a notification for a member's list and pushes it to their devices. */
+    notifier: Notifier;
     payments: PaymentService;
   }
 }
@@ -55,6 +59,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Overrides the clock of time-bound rules (tests). */
   now?: () => Date;
+  /** Overrides how pushes leave (tests record them). */
+  push?: PushSender;
   /** Overrides the gateway named by the settings (tests). */
   gateway?: PaymentGateway;
   logger?: boolean;
@@ -130,6 +136,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("now", opts.now ?? (() => new Date()));
   app.decorate("dataExports", new DataExports(db, pictures.dir, settings.exportMaxBytes, app.now));
   retentionJob(app, app.now);
+  app.decorate("notifier", new Notifier(db, opts.push ?? new WebPushSender(), await vapidKeys(db, settings.pushSubject), app.now));
+  // Members whose plan is about to end hear of it: at start, then hourly.
+  const warnPlans = () =>
+    warnOfEndingPlans(db, app.notifier, serviceDay(settings.timeZone, app.now()), app.now()).catch((err: unknown) => app.log.error({ err }, "plan warnings failed"));
+  app.addHook("onReady", async () => void warnPlans());
+  const planTimer = setInterval(() => void warnPlans(), 3600_000);
+  planTimer.unref();
+  app.addHook("onClose", async () => clearInterval(planTimer));
   const payments = new PaymentService(db, gateway, app.log, settings.timeZone, opts.now);
   app.decorate("payments", payments);
   if (gateway instanceof TestGateway) gateway.onWebhook(async (raw, signature) => void (await payments.handleWebhook(raw, signature)));

@@ -44,6 +44,10 @@ export interface Settings {
   publicUrl: string;
   /** A staff session ends after this many minutes without a request. */
   staffIdleMinutes: number;
+  /** Who push services may contact about our pushes (a mailto: or https: address). */
+  pushSubject: string;
+  /** Accepts push addresses on this machine (a local stand-in for a push service); never in production. */
+  pushLocal: boolean;
   /** "postgres://…" runs on PostgreSQL; empty keeps the SQLite database in the data folder. */
   databaseUrl: string;
   /** Server processes sharing the port (1: this process alone). */
@@ -109,6 +113,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     payReconcileMs: Number(env.SANVIRA_PAY_RECONCILE_MINUTES ?? 5) * 60_000,
     publicUrl: (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, ""),
     staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
+    pushSubject: pushSubject(env.SANVIRA_PUSH_SUBJECT),
+    pushLocal: pushLocal(env.SANVIRA_PUSH_LOCAL, production),
     databaseUrl,
     workers,
     readThreads,
@@ -120,6 +126,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     exportMaxBytes: Number(env.SANVIRA_EXPORT_MAX_MB ?? 200) * 1024 * 1024,
   };
+}
+
+function pushSubject(v: string | undefined): string {
+  const subject = v ?? "mailto:support@sanvira.app";
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new StartupError(`SANVIRA_PUSH_SUBJECT=${subject} is not a contact address: set it to a mailto: or https:// address.`);
+  return subject;
+}
+
+function pushLocal(v: string | undefined, production: boolean): boolean {
+  const on = v === "1";
+  if (on && production)
+    throw new StartupError("SANVIRA_PUSH_LOCAL=1 sends pushes to addresses on this machine and is for local use only: unset it when NODE_ENV=production.");
+  return on;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {

@@ -6,6 +6,7 @@ import { PDFDocument } from "pdf-lib";
 import { buildApp, type AppOptions } from "./app.ts";
 import { settingsFromEnv, type Settings } from "./config.ts";
 import { MemorySender } from "./otp.ts";
+import { MemoryPushSender } from "./notify.ts";
 import type { TestGateway } from "./payments/test-gateway.ts";
 import { newMemberValues } from "./members.ts";
 import { startSession } from "./plugins/session.ts";
@@ -25,6 +26,8 @@ export async function tinyPdf(): Promise<Buffer> {
 export interface TestServer {
   app: FastifyInstance;
   sms: MemorySender;
+  /** What would have been pushed to devices. */
+  push: MemoryPushSender;
   dir: string;
   close(): Promise<void>;
 }
@@ -45,6 +48,7 @@ export async function testServer(
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-test-"));
   const sms = new MemorySender();
+  const push = new MemoryPushSender();
   const adminUrl = testPostgres();
   const database = adminUrl ? await freshPostgresDatabase(adminUrl) : undefined;
   const settings = {
@@ -56,12 +60,13 @@ export async function testServer(
     clientDir: path.join(dir, "no-client"),
     ...opts.settings,
   };
-  const app = await buildApp({ settings, sms, now: opts.now, logger: false, onQuery: opts.onQuery });
+  const app = await buildApp({ settings, sms, push, now: opts.now, logger: false, onQuery: opts.onQuery });
   opts.beforeReady?.(app);
   await app.ready();
   return {
     app,
     sms,
+    push,
     dir,
     close: async () => {
       await app.close();

@@ -16,6 +16,7 @@ const CATALOGUE: ReadonlyArray<[name: string, store: "persistent" | "run-scoped"
   ["code", "run-scoped"],
   ["senderphone", "persistent"],
   ["reseverphone", "persistent"],
+  ["chatPartner", "run-scoped"],
   ["bk", "persistent"],
   ["oneTime", "run-scoped"],
   ["msgCount", "run-scoped"],

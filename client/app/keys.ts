@@ -36,6 +36,8 @@ export const keys = {
   // conversation
   senderphone: key("senderphone", persistent),
   reseverphone: key("reseverphone", persistent),
+  // who the conversation is with, for its header: {"name", "code"}
+  chatPartner: key("chatPartner", runScoped),
   bk: key("bk", persistent),
   oneTime: key("oneTime", runScoped),
   msgCount: key("msgCount", runScoped),

@@ -39,6 +39,7 @@ const MAP: ReadonlyArray<[screen: string, bar: Bar, activeTab: string | null, ba
   ["a", "none", null, true],
   ["privacy_number", "none", null, true],
   ["faq", "shared", null, true],
+  ["notifications", "none", null, true],
   ["safety", "shared", null, true],
   ["contact_requests", "none", null, true],
   ["photo_privacy", "none", null, true],

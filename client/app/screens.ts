@@ -49,6 +49,7 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   a: entry(() => import("../screens/profile/gallery-upload.ts"), "none", true),
   privacy_number: entry(() => import("../screens/profile/privacy-number.ts"), "none", true),
   faq: entry(() => import("../screens/help/faq.ts"), "shared", true),
+  notifications: entry(() => import("../screens/profile/notifications.ts"), "none", true),
   safety: entry(() => import("../screens/safety/safety.ts"), "shared", true),
   contact_requests: entry(() => import("../screens/safety/contact-requests.ts"), "none", true),
   photo_privacy: entry(() => import("../screens/safety/photo-privacy.ts"), "none", true),

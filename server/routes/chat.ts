@@ -314,6 +314,10 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return olderThan === "" ? { ...paged, latest: 1, msgCount: { msgCount: p.since.count }, since: encodeSince(p.since) } : paged;
   });
 
+  /** The partner hears of a message without its text, which may carry anything (a number, too). */
+  const tellOfMessage = (from: Member, to: number) =>
+    app.notifier.notify(to, { kind: "message", title: `New message from ${from.name || from.username}`, body: "Open the chat to read it.", screen: "chat" }, 5);
+
   handle(app, userSendMessage, async ({ message, reciverphone, since }, { member }) => {
     const from = decodeSince(since);
     if (from === null) throw new HttpError(400, "This conversation cannot be continued. Please open it again.");
@@ -331,6 +335,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       .values({ sender_id: member.id, receiver_id: other.id, kind: "text", body: text, created_at: new Date().toISOString(), read_at: null, removed: 0 })
       .execute();
     cache.bump(pairKey(member.id, other.id));
+    await tellOfMessage(member, other.id);
     if (from) {
       // The screen that says where it stands gets what is new to it, its own message with it.
       const changed = await changesReply(new Conversation(db, member.id, other.id), from);
@@ -377,6 +382,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       throw err;
     }
     cache.bump(pairKey(member.id, other.id));
+    await tellOfMessage(member, other.id);
     return { status: 1, msg: "Picture sent." };
   });
 

@@ -8,6 +8,7 @@ import { detailsRoutes } from "./details.ts";
 import { chatRoutes } from "./chat.ts";
 import { membershipRoutes } from "./membership.ts";
 import { safetyRoutes } from "./safety.ts";
+import { notificationRoutes } from "./notifications.ts";
 import { dataRightsRoutes } from "./data-rights.ts";
 
 /** Every subsystem's endpoints. */
@@ -21,5 +22,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await chatRoutes(app);
   await membershipRoutes(app);
   await safetyRoutes(app);
+  await notificationRoutes(app);
   await dataRightsRoutes(app);
 }

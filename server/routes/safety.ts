@@ -113,6 +113,12 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
       if (isUnique(err)) return { status: 3, msg: "Your request is waiting for an answer.", contact_consent: "pending" };
       throw err;
     }
+    await app.notifier.notify(target.id, {
+      kind: "contact_request",
+      title: "New contact request",
+      body: `${me.name || me.username} asks to see your number.`,
+      screen: "profile",
+    });
     return { status: 1, msg: "Your request was sent. You can call once the member accepts it.", contact_consent: "pending" };
   });
 
@@ -167,6 +173,14 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
       .where("status", "in", move.from as never)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return { status: 0, msg: `This request is ${row.status} and cannot be changed that way.` };
+    const who = me.name || me.username;
+    const answers = {
+      accepted: ["Contact request accepted", `${who} accepted your request. You can call now.`],
+      declined: ["Contact request answered", `${who} did not accept your request.`],
+      withdrawn: ["Contact request answered", `${who} no longer shares their number with you.`],
+    } as const;
+    const [title, body] = answers[move.to];
+    await app.notifier.notify(requester, { kind: "contact_answer", title, body, screen: "index" });
     return { status: 1, msg: move.msg };
   });
 

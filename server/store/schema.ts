@@ -25,6 +25,7 @@ import type {
 import type { ReportTable } from "./tables/report.ts";
 import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
+import type { NotificationTable, PushSubscriptionTable } from "./tables/notification.ts";
 import type { PaymentTable } from "./tables/payment.ts";
 import type { ReferralCreditTable } from "./tables/referral-credit.ts";
 import type { ConsentTable } from "./tables/consent.ts";
@@ -56,6 +57,8 @@ export interface Database {
   report: ReportTable;
   contact_request: ContactRequestTable;
   member_privacy: MemberPrivacyTable;
+  notification: NotificationTable;
+  push_subscription: PushSubscriptionTable;
   payment: PaymentTable;
   referral_credit: ReferralCreditTable;
   consent: ConsentTable;

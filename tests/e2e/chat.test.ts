@@ -37,7 +37,7 @@ async function openConversation(page: Page, other: typeof ASHA): Promise<void> {
   await page.waitForURL(/#\/chat$/);
   await page.getByRole("button", { name: new RegExp(other.name) }).click();
   await page.waitForURL(/#\/chat-page$/);
-  await page.getByText("Send Message").waitFor();
+  await page.getByRole("button", { name: `${other.name}: open profile` }).waitFor();
 }
 
 const messageCount = async () => (await server.app.db.selectFrom("message").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n;
@@ -165,6 +165,7 @@ test("the chat gallery shows the member's chat pictures full size and deletes th
   await ravi.waitForURL(/#\/chatgallay$/);
 
   await ravi.getByRole("button", { name: "Delete picture" }).click();
+  await ravi.getByRole("alertdialog").getByRole("button", { name: "Delete", exact: true }).click();
   await ravi.getByRole("alertdialog").getByText("Image Deleted Successfully.").waitFor();
   await ravi.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
   await ravi.getByText("Sorry No Gallery Images Available Now!").waitFor();

@@ -66,7 +66,7 @@ test("a member without a plan sees a locked profile, with a plan the whole of it
   const { page, context } = await phone(browser);
   await signInThroughUi(page, server, a.phone);
   await openDetails(page, b.id);
-  await page.getByRole("heading", { name: "Mr. Kavya Sharma" }).waitFor();
+  await page.getByRole("heading", { name: "Ms. Kavya Sharma" }).waitFor();
   assert.equal(await page.locator(".contact-row .icon-lock").count(), 2);
   assert.equal(await page.getByText("Brahmin").count(), 0);
   assert.ok((await page.getByRole("img", { name: "Locked" }).count()) >= 10);
@@ -89,7 +89,7 @@ test("a member without a plan sees a locked profile, with a plan the whole of it
   await page.getByRole("button", { name: "Call" }).click();
   await page.waitForURL(/#\/Membership_plans$/);
   await page.goBack();
-  await page.getByRole("heading", { name: "Mr. Kavya Sharma" }).waitFor();
+  await page.getByRole("heading", { name: "Ms. Kavya Sharma" }).waitFor();
 
   // The heart puts her on the shortlist.
   const heart = page.getByRole("button", { name: "Shortlist" });
@@ -102,8 +102,11 @@ test("a member without a plan sees a locked profile, with a plan the whole of it
   // A takes a plan.
   await server.app.db.updateTable("member").set({ saving_total_count: 5, plan_exp_date: nextYear }).where("id", "=", a.id).execute();
   await page.reload();
-  await page.getByText("Hindu").waitFor();
   await page.getByText("Brahmin").waitFor();
+  await page.getByText("5 ft 4 in").waitFor();
+  await page.getByText("Vegetarian", { exact: true }).waitFor();
+  // The record has no religion: the tile is left out rather than guessed.
+  assert.equal(await page.getByText("Religion").count(), 0);
   await page.getByText("07/03/1996").waitFor();
   assert.equal(await page.getByRole("img", { name: "Locked" }).count(), 0);
   await screenshot(page, "details-unlocked");
@@ -127,7 +130,7 @@ test("a member without a plan sees a locked profile, with a plan the whole of it
   // Two taps, one contact spent; from now on the number comes with the profile.
   assert.equal(await balance(), 4);
   await page.reload();
-  await page.getByRole("heading", { name: "Mr. Kavya Sharma" }).waitFor();
+  await page.getByRole("heading", { name: "Ms. Kavya Sharma" }).waitFor();
   await captureOpens(page);
   await page.getByRole("button", { name: "Call" }).click();
   await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length === 1);

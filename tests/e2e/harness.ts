@@ -4,7 +4,7 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../server/app.ts";
-import { settingsFromEnv } from "../../server/config.ts";
+import { settingsFromEnv, type Settings } from "../../server/config.ts";
 import { MemorySender } from "../../server/otp.ts";
 import { consentDue, recordConsent } from "../../server/notice-consent.ts";
 
@@ -21,12 +21,12 @@ export interface RunningServer {
 }
 
 /** The real server in-process on a free loopback port, with a fresh data folder and the in-memory OTP sender. */
-export async function startServer(opts: { demo?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(opts: { demo?: boolean; settings?: Partial<Settings> } = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(CLIENT_DIR, "index.html"))) throw new Error("build the client first (npx vite build)");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-e2e-"));
   const sms = new MemorySender();
   const app = await buildApp({
-    settings: { ...settingsFromEnv({}), dataDir, clientDir: CLIENT_DIR, demo: opts.demo ?? true, rateLimit: 0, port: 0 },
+    settings: { ...settingsFromEnv({}), dataDir, clientDir: CLIENT_DIR, demo: opts.demo ?? true, rateLimit: 0, port: 0, ...opts.settings },
     sms,
     logger: false,
   });

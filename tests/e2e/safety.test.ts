@@ -60,7 +60,7 @@ test("a member who accepts first: the other sees blurred pictures and asks; once
   const him = await phone(browser);
   await signInThroughUi(him.page, server, arjun.phone);
   await openDetails(him.page, kavya.id);
-  await him.page.getByRole("heading", { name: "Mr. Kavya Sharma" }).waitFor();
+  await him.page.getByRole("heading", { name: "Ms. Kavya Sharma" }).waitFor();
   assert.match(await slidePicture(him.page), new RegExp(`/img/blurred-${gallery}$`));
   assert.equal(await him.page.getByRole("button", { name: "Call" }).count(), 0);
   // The sharp picture is refused to him over the wire, his session cookie and all.
@@ -86,7 +86,7 @@ test("a member who accepts first: the other sees blurred pictures and asks; once
 
   // Now he sees her sharp picture and her number, and the call spends one contact.
   await him.page.reload();
-  await him.page.getByRole("heading", { name: "Mr. Kavya Sharma" }).waitFor();
+  await him.page.getByRole("heading", { name: "Ms. Kavya Sharma" }).waitFor();
   assert.match(await slidePicture(him.page), new RegExp(`/img/${gallery}$`));
   // The device keeps pictures for offline use, but never one its member shows only to some.
   const kept = await him.page.evaluate(async (blurred) => {

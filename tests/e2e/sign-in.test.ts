@@ -46,6 +46,7 @@ test("a newcomer registers, lands on home, signs out and signs in again", async 
   assert.equal(picture, "img/boy1.png");
 
   await page.getByRole("button", { name: "Logout" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Logout" }).click();
   await page.waitForURL(/#\/login$/);
   assert.equal(await page.evaluate(() => localStorage.getItem("login")), null);
 
@@ -67,5 +68,9 @@ test("a newcomer registers, lands on home, signs out and signs in again", async 
   await page.waitForURL(/#\/index$/, { timeout: 5000 });
   await page.getByRole("heading", { name: "meera_k" }).waitFor();
   await screenshot(page, "index");
+  // The sign-in form was replaced by home: Back does not return to it.
+  await page.goBack();
+  await page.waitForTimeout(300);
+  assert.doesNotMatch(page.url(), /#\/login$/);
   await context.close();
 });

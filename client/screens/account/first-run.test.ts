@@ -48,7 +48,7 @@ describe("welcome", () => {
     expect(sent).toEqual([]);
   });
 
-  it("lists the cities after its prompt, and a city's areas after choosing it, keeping its last area", async () => {
+  it("lists the cities after its prompt, and a city's areas after choosing it, storing no area by itself", async () => {
     const sent = scriptServer({ [CITIES]: citiesReply, [AREAS]: areasReply });
     const { city, area } = await open();
     expect(options(city)).toEqual([["", "Please Select City"], ["Lucknow", "Lucknow"], ["Hisar", "Hisar"]]);
@@ -60,7 +60,7 @@ describe("welcome", () => {
     expect(localStorage.getItem("city")).toBe("Lucknow");
     expect(options(area)).toEqual([["", "Please Select Area"], ...AREAS_OF.Lucknow!.map((a) => [a, a])]);
     expect(area.value).toBe("");
-    expect(localStorage.getItem("location")).toBe("Aliganj");
+    expect(localStorage.getItem("location")).toBeNull();
     expect(location.hash).toBe("");
   });
 
@@ -76,13 +76,13 @@ describe("welcome", () => {
     expect(location.hash).toBe("#/index");
   });
 
-  it("after a city is chosen and the screen left, goes straight on next time", async () => {
+  it("after only a city is chosen and the screen left, asks for the area again next time", async () => {
     scriptServer({ [CITIES]: citiesReply, [AREAS]: areasReply });
     const { city } = await open();
     await choose(city, "Lucknow");
     expect(location.hash).toBe("");
     await openScreenForTest("welcome");
-    expect(location.hash).toBe("#/index");
+    expect(location.hash).toBe("");
   });
 
   it.each<[string, string, ScriptedReply]>([

@@ -6,7 +6,7 @@ import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts
 import { keys } from "../../app/keys.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/navigate.ts";
+import { openScreen, replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { SIGN_IN_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
@@ -83,7 +83,7 @@ export function open({ root, scope }: ScreenContext): void {
         writeSignIn(reply.details, SIGN_IN_FIELDS);
         // A notice the member has not agreed to yet comes before home.
         const next = reply.consent_due === 1 ? "consent" : "index";
-        scope.setTimeout(() => openScreen(next), 2000);
+        scope.setTimeout(() => replaceScreen(next), 2000);
       } else {
         void alert(String(reply.msg ?? ""));
       }

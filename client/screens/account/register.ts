@@ -6,7 +6,7 @@ import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
 import { keys } from "../../app/keys.ts";
 import { lang, t } from "../../app/lang.ts";
-import { openScreen } from "../../app/navigate.ts";
+import { openScreen, replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { REGISTER_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
@@ -161,7 +161,7 @@ export function open({ root }: ScreenContext): void {
       writeSignIn(reply.userDetails, REGISTER_FIELDS);
       keys.ref_code.remove();
       void alert(t("register.done", { name: reply.userDetails?.name ?? "" }));
-      openScreen("index");
+      replaceScreen("index");
     } else {
       void alert(String(reply.msg ?? ""));
     }

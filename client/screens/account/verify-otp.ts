@@ -5,7 +5,7 @@ import { field } from "../../app/form.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
 import { alert } from "../../app/platform.ts";
-import { openScreen } from "../../app/navigate.ts";
+import { replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { OTP_CONFIRM_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
@@ -35,6 +35,6 @@ export function open({ root, scope }: ScreenContext): void {
     void alert(t("login.welcomeBack", { name: reply.details?.name ?? "" }));
     // A notice the member has not agreed to yet comes before home.
     const next = reply.consent_due === 1 ? "consent" : "index";
-    scope.setTimeout(() => openScreen(next), 2000);
+    scope.setTimeout(() => replaceScreen(next), 2000);
   }
 }

@@ -75,8 +75,8 @@ export function open({ root }: ScreenContext): void {
     if (!isOne(reply.status)) return;
     for (const a of listOf(reply.location)) {
       if (typeof a.location !== "string") continue;
+      // The member chooses the area; none is stored for them.
       areaList.append(option({ value: a.location, text: a.location }));
-      keys.location.set(a.location);
     }
   }
 }

@@ -59,9 +59,18 @@ describe("the chat gallery", () => {
     [1, "Image Deleted Successfully."],
     ["1", "Image Deleted Successfully."],
     [0, "error"],
-  ])("deletes at once; on status %j says %s and reloads after the alert", async (status, text) => {
+  ])("asks first, then deletes; on status %j says %s and reloads after the alert", async (status, text) => {
     const { root, sent } = await openGallery({ json: { status: 1, chatgallary: [item("4", "a.jpg")] } }, { [DELETE]: { json: { status } } });
     button(root, "Delete picture").click();
+    await settle();
+    const question = document.querySelector<HTMLElement>("dialog[open]")!;
+    expect(question.querySelector(".alert-text")!.textContent).toBe("Delete this picture from the chat? It cannot be undone.");
+    button(question, "Cancel").click();
+    await settle();
+    expect(sent).toHaveLength(1);
+    button(root, "Delete picture").click();
+    await settle();
+    button(document.querySelector<HTMLElement>("dialog[open]")!, "Delete").click();
     await settle();
     expect(fieldsOf(sent[1])).toEqual({ id: "4", receiver_id: "ravi@x.in" });
     expect(openScreen).not.toHaveBeenCalled();
@@ -73,6 +82,8 @@ describe("the chat gallery", () => {
   it("neither says nor reloads anything when the delete request fails", async () => {
     const { root } = await openGallery({ json: { status: 1, chatgallary: [item("4", "a.jpg")] } }, { [DELETE]: { fail: true } });
     button(root, "Delete picture").click();
+    await settle();
+    button(document.querySelector<HTMLElement>("dialog[open]")!, "Delete").click();
     await settle();
     expect(await drainAlerts()).toEqual([]);
     expect(reloadScreen).not.toHaveBeenCalled();

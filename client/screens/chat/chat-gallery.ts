@@ -4,7 +4,8 @@ import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { icon } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
 import { removeLoader } from "../../app/loader.ts";
-import { alert } from "../../app/platform.ts";
+import { alert, confirmDialog } from "../../app/platform.ts";
+import { busyWhile } from "../../app/busy.ts";
 import { goBack, openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails } from "../../app/signin.ts";
@@ -50,12 +51,13 @@ export function open({ root }: ScreenContext): void {
       openScreen("zoom-img_chat");
     });
     const bin = h("button", { type: "button", class: "gallery-delete", "aria-label": "Delete picture" }, icon("bin", { size: 18 }));
-    bin.addEventListener("click", () => void imgdelt(item));
+    bin.addEventListener("click", () => void busyWhile(bin, imgdelt(item)));
     el.append(picture, bin);
     return el;
   }
 
   async function imgdelt(item: Item): Promise<void> {
+    if (!(await confirmDialog("Delete this picture from the chat? It cannot be undone.", "Delete", "Cancel"))) return;
     let status: unknown;
     try {
       ({ status } = await postFetchRequest(chatGallaryImgDelt, { id: asText(item.id), receiver_id: asText(item.receiver_id) }));

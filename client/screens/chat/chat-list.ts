@@ -111,7 +111,7 @@ export function open({ root }: ScreenContext): void {
       ),
       h("span", { class: "chat-entry-date", text: asText(m.sent_date) }),
     );
-    btn.addEventListener("click", () => chatpage({ email }));
+    btn.addEventListener("click", () => chatpage({ email, name, code: asText(m.receiver_id) }));
     return h("li", null, btn);
   }
 }

@@ -190,6 +190,16 @@ describe("safety in the conversation", () => {
   });
 });
 
+describe("the header", () => {
+  it("names the partner the conversation was opened with, and opens their profile on a tap", async () => {
+    conversation([pollReply(0)]);
+    sessionStorage.setItem("chatPartner", JSON.stringify({ name: "Ravi Sharma", code: "42" }));
+    const root = await openConversation();
+    button(root, "Ravi Sharma: open profile").click();
+    expect([sessionStorage.getItem("code"), vi.mocked(openScreen).mock.calls.at(-1)]).toEqual(["42", ["product_details"]]);
+  });
+});
+
 describe("polling", () => {
   it("asks again 1000 ms after each handled reply, never while one is pending", async () => {
     let n = 0;

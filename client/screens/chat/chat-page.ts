@@ -36,6 +36,16 @@ function countOf(reply: unknown): number | undefined {
   return undefined;
 }
 
+/** Who the conversation is with, as the screen that opened it kept it. */
+function partnerOf(stored: string | null): { name: string; code: string } {
+  try {
+    const v = JSON.parse(stored ?? "{}") as { name?: unknown; code?: unknown };
+    return { name: typeof v.name === "string" ? v.name : "", code: typeof v.code === "string" ? v.code : "" };
+  } catch {
+    return { name: "", code: "" };
+  }
+}
+
 /** Stored counts compare as numbers; a missing one never triggers a reload. */
 const storedCount = (k: typeof keys.msgCount): number => {
   const v = k.get();
@@ -53,6 +63,24 @@ export function open({ root, scope }: ScreenContext): void {
   const reportBtn = h("button", { type: "button", class: "header-action header-icon-action", "aria-label": "Report" }, icon("flag", { size: 18 }));
   reportBtn.addEventListener("click", () => void openReportSheet({ rs: ids().rs, context: "chat" }).then((blocked) => blocked && reloadScreen()));
   const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: h("div", { class: "header-actions" }, reportBtn, blockBtn) });
+  // The header names the partner; a tap on them opens their profile.
+  const partner = partnerOf(keys.chatPartner.get());
+  if (partner.name) {
+    const who = h(
+      "button",
+      { type: "button", class: "chat-partner" },
+      h("span", { class: "chat-badge", "aria-hidden": "true", text: [...partner.name][0]?.toUpperCase() ?? "?" }),
+      h("span", { class: "chat-partner-name", text: partner.name }),
+    );
+    if (partner.code) {
+      who.setAttribute("aria-label", `${partner.name}: open profile`);
+      who.addEventListener("click", () => {
+        keys.code.set(partner.code);
+        openScreen("product_details");
+      });
+    } else who.disabled = true;
+    header.querySelector(".screen-title")!.replaceChildren(who);
+  }
 
   const reconnecting = h("p", { class: "chat-reconnecting", role: "status", hidden: true, text: "Reconnecting…" });
   const list = h("div", { class: "chat-messages", role: "log", "aria-label": "Messages" });

@@ -7,11 +7,14 @@ export interface ChatPartner {
   email: string;
   name?: string;
   phone?: string;
+  /** The partner's member id, which opens their profile from the conversation's header. */
+  code?: string;
 }
 
 /** Opens the conversation with `partner`: both identifiers go to the store, then `chat-page` opens. */
 export function chatpage(partner: ChatPartner): void {
   keys.senderphone.set(getUserDetails().email ?? "");
   keys.reseverphone.set(partner.email);
+  keys.chatPartner.set(JSON.stringify({ name: partner.name ?? "", code: partner.code ?? "" }));
   openScreen("chat-page");
 }

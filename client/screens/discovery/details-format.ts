@@ -38,3 +38,49 @@ export function slidePictures(imagePaths: unknown): string[] {
     .filter((n): n is string | number => (typeof n === "string" || typeof n === "number") && String(n).trim() !== "")
     .map((n) => imageUrl(String(n)));
 }
+
+/** The slider's pictures, falling back to the member's profile picture before the drawn figure. */
+export function slidePicturesOf(imagePaths: unknown, profilePic: unknown): string[] {
+  const pictures = slidePictures(imagePaths);
+  const pic = typeof profilePic === "string" ? profilePic.trim() : "";
+  if (pic !== "" && pictures.length === 1 && pictures[0] === builtInPicture.avatar) return [imageUrl(pic)];
+  return pictures;
+}
+
+/** "Mr." or "Ms." by the member's gender; nothing when it is neither. */
+export function titleFor(gender: unknown): string {
+  const g = String(gender ?? "").trim().toLowerCase();
+  return g === "male" ? "Mr." : g === "female" ? "Ms." : "";
+}
+
+/** A choice's text in English, the part before its Hindi ("Non-Vegetarian/मांसाहारी" reads "Non-Vegetarian"). */
+const english = (text: string) => text.split("/")[0]!.trim();
+
+/** A height as stored ("5.4", feet and inches) read as "5 ft 4 in"; a plain number of centimetres as "170 cm". */
+export function formatHeight(raw: unknown): string {
+  const t = String(raw ?? "").trim();
+  const m = /^(\d)(?:\.(\d{1,2}))?$/.exec(t);
+  if (m) {
+    const inches = Number(m[2] ?? 0);
+    if (inches < 12) return inches === 0 ? `${m[1]} ft` : `${m[1]} ft ${inches} in`;
+  }
+  if (/^\d{3}$/.test(t)) return `${t} cm`;
+  return t;
+}
+
+/** A weight in kilograms: "77" reads "77 kg". */
+export const formatWeight = (raw: unknown): string => {
+  const t = String(raw ?? "").trim();
+  return /^\d{2,3}(\.\d)?$/.test(t) ? `${t} kg` : t;
+};
+
+/** A stored value as a person reads it: the choice's label where the field has a list, the unit where it has one. */
+export function labelOf(field: string, raw: unknown, lists: Readonly<Record<string, ReadonlyArray<{ value: string; text: string }>>>): string {
+  const t = String(raw ?? "").trim();
+  if (field === "height") return formatHeight(t);
+  if (field === "weight") return formatWeight(t);
+  const list = lists[field];
+  const choice = list?.find((c) => c.value === t);
+  if (choice) return english(choice.text);
+  return t;
+}

@@ -244,6 +244,10 @@ describe("search", () => {
     ]);
     expect(JSON.parse(localStorage.getItem("data")!)).toEqual(reply);
     expect(location.hash).toBe("#/advance_search_result");
+
+    // Back from the results shows the criteria searched by.
+    const again = (await openScreenForTest("search")).root;
+    expect([byLabel<HTMLSelectElement>(again, "Gender").value, byLabel<HTMLSelectElement>(again, "Job").value]).toEqual(["male", "Private Job"]);
   });
 
   it("never reaches the server without a gender", async () => {

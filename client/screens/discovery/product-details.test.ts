@@ -4,7 +4,8 @@ import { outside } from "../../app/platform.ts";
 import { reloadScreen } from "../../app/navigate.ts";
 import { currentScope } from "../../app/scope.ts";
 import { utcDate } from "./active-plan.ts";
-import { formatDate } from "./details-format.ts";
+import { formatDate, labelOf } from "./details-format.ts";
+import { FOODS } from "../../../api/vocabulary.ts";
 import { button, byLabel, drainAlerts, fieldsOf, namesOf, openAlert, openScreenForTest, scriptServer, settle, signedIn, type, type ScriptedReply } from "../../test-kit.ts";
 
 const embla = vi.hoisted(() => ({ create: vi.fn(), destroy: vi.fn() }));
@@ -28,6 +29,7 @@ const REVEAL = "/appcode/numbercount.php";
 const profile = {
   id: "42",
   name: "Kavya Sharma",
+  gender: "female",
   phone: "9811111111",
   email: "kavya@x.in",
   address: "Agra, Uttar Pradesh",
@@ -96,7 +98,7 @@ describe("opening the details", () => {
     ]);
     expect(namesOf(sent[0])).toEqual(["person_is", "email", "phone"]);
     // Built from the details alone, though the view record has not answered.
-    expect(root.querySelector(".details-name")!.textContent).toBe("Mr. Kavya Sharma");
+    expect(root.querySelector(".details-name")!.textContent).toBe("Ms. Kavya Sharma");
     expect(root.querySelector("h1")!.textContent).toBe("Bio Data");
   });
 
@@ -129,7 +131,7 @@ describe("opening the details", () => {
 
   it("shows the last record when several come", async () => {
     const { root } = await openDetails(reply({ all_users: [{ ...profile, name: "First" }, { ...profile, name: "Second" }] }));
-    expect(root.querySelector(".details-name")!.textContent).toBe("Mr. Second");
+    expect(root.querySelector(".details-name")!.textContent).toBe("Ms. Second");
   });
 });
 
@@ -137,14 +139,14 @@ describe("locked and unlocked", () => {
   it("without an active plan locks the contact row, the live chat and most details", async () => {
     const { root, sent } = await openDetails(reply());
     expect(root.querySelectorAll(".contact-row .icon-lock")).toHaveLength(2);
-    expect(headings(root)).toEqual(["Mr. Kavya Sharma", "CallWhatsapp", "Live Chat", "Date of Birth:", "About Me:", "Other Information", expect.any(String), "All Information", expect.any(String)]);
+    expect(headings(root)).toEqual(["Ms. Kavya Sharma", "CallWhatsapp", "Live Chat", "Date of Birth:", "About Me:", "Other Information", expect.any(String), "All Information", expect.any(String)]);
     expect(root.querySelector(".details-facts .locked")).not.toBeNull();
     expect(root.querySelector(".details-facts")!.textContent).toContain("Agra, Uttar Pradesh");
     expect(root.querySelector(".about-text")!.textContent).toBe("Loves music");
     expect(tiles(root)).toEqual([
-      ["Religion", "locked"], ["Caste", "locked"], ["Work", "locked"], ["Marital Status", "single"],
+      ["Caste", "locked"], ["Work", "locked"], ["Marital Status", "Single"],
       ["Disability", "locked"], ["Blood Group", "locked"], ["Weight", "locked"], ["Smoking", "locked"],
-      ["Whose profile", "self"], ["Manglik", "locked"], ["Height", "locked"], ["Food", "locked"], ["Drinking", "locked"], ["Father Gotraame", "locked"],
+      ["Whose profile", "Self"], ["Manglik", "locked"], ["Height", "locked"], ["Food", "locked"], ["Drinking", "locked"], ["Father Gotraame", "locked"],
     ]);
     for (const name of ["Call", "Whatsapp", "Live Chat"]) {
       location.hash = "";
@@ -165,9 +167,9 @@ describe("locked and unlocked", () => {
     expect(root.querySelector(".dob-value")!.textContent).toBe("07/03/1996");
     expect(root.querySelectorAll(".locked")).toHaveLength(0);
     expect(tiles(root)).toEqual([
-      ["Religion", "Hindu"], ["Caste", "Brahmin"], ["Work", "Private Job"], ["Marital Status", "single"],
-      ["Disability", "none"], ["Blood Group", "B+"], ["Weight", "55"], ["Smoking", "Never"],
-      ["Whose profile", "self"], ["Manglik", "no"], ["Height", "5.4"], ["Food", "vegetarian"], ["Drinking", "Rarely"], ["Father Gotraame", "Kashyap"],
+      ["Caste", "Brahmin"], ["Work", "Private Job"], ["Marital Status", "Single"],
+      ["Disability", "None"], ["Blood Group", "B+ (B Positive)"], ["Weight", "55 kg"], ["Smoking", "Never"],
+      ["Whose profile", "Self"], ["Manglik", "No"], ["Height", "5 ft 4 in"], ["Food", "Vegetarian"], ["Drinking", "Rarely"], ["Father Gotraame", "Kashyap"],
     ]);
     expect(sent.some((r) => r.path === REVEAL)).toBe(false);
 
@@ -225,14 +227,45 @@ describe("locked and unlocked", () => {
   });
 });
 
+describe("how the details read", () => {
+  it.each([
+    ["male", "Mr. Kavya Sharma"],
+    ["female", "Ms. Kavya Sharma"],
+    ["", "Kavya Sharma"],
+  ])("a member of gender %j is titled %j", async (gender, title) => {
+    const { root } = await openDetails(reply({ all_users: [{ ...profile, gender }] }));
+    expect(root.querySelector(".details-name")!.textContent).toBe(title);
+  });
+
+  it("shows the religion the record has, and none where it is empty", async () => {
+    const { root } = await openDetails(reply({ all_users: [{ ...profile, religion: "Sikh" }] }, true));
+    expect(tiles(root).slice(0, 2)).toEqual([["Religion", "Sikh"], ["Caste", "Brahmin"]]);
+  });
+
+  it.each([
+    ["height", "5.4", "5 ft 4 in"],
+    ["height", "5.11", "5 ft 11 in"],
+    ["height", "6", "6 ft"],
+    ["height", "170", "170 cm"],
+    ["height", "tall", "tall"],
+    ["weight", "77", "77 kg"],
+    ["weight", "", ""],
+    ["food", "non_vegetarian", "Non-Vegetarian"],
+    ["food", "something else", "something else"],
+  ])("%s %j reads %j", (field, raw, shown) => {
+    expect(labelOf(field, raw, { food: FOODS })).toBe(shown);
+  });
+});
+
 describe("picture slider", () => {
   it.each([
     ["a list of names", '["a.jpg","","b.jpg"]', ["/img/a.jpg", "/img/b.jpg"]],
     ["an empty list", "[]", []],
-    ["the empty text", "", ["img/boy1.png"]],
-    ["no value", null, ["img/boy1.png"]],
-  ])("with %s shows those slides", async (_l, paths, slides) => {
-    const { root, ctx } = await openDetails(reply({ all_users: [{ ...profile, image_paths: paths, profile_pic: "p.jpg" }] }));
+    ["the empty text", "", ["/img/p.jpg"]],
+    ["no value", null, ["/img/p.jpg"]],
+    ["no gallery and no profile picture", null, ["img/boy1.png"], ""],
+  ])("with %s shows those slides", async (_l, paths, slides, pic = "p.jpg") => {
+    const { root, ctx } = await openDetails(reply({ all_users: [{ ...profile, image_paths: paths, profile_pic: pic }] }));
     const srcs = [...root.querySelectorAll(".slider-slide img")].map((i) => i.getAttribute("src")!);
     expect(srcs).toHaveLength(slides.length);
     slides.forEach((s, i) => expect(srcs[i]!.endsWith(s)).toBe(true));

@@ -14,7 +14,18 @@ import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { chatpage } from "../chat/chatpage.ts";
 import { hasActivePlan, utcDate } from "./active-plan.ts";
-import { formatDate, slidePictures } from "./details-format.ts";
+import { formatDate, labelOf, slidePicturesOf, titleFor } from "./details-format.ts";
+import { BLOOD_GROUPS, CREATORS, DISABILITIES, FOODS, MANGLIK, MARITAL_STATUSES } from "../../../api/vocabulary.ts";
+
+/** The fields whose stored values are choices of a list, shown by the choice's label. */
+const VALUE_LISTS = {
+  food: FOODS,
+  marital_status: MARITAL_STATUSES,
+  disability: DISABILITIES,
+  blood_group: BLOOD_GROUPS,
+  manglik: MANGLIK,
+  profile_created_by: CREATORS,
+};
 import { pictureSlider } from "./details-slider.ts";
 import "./product-details.css";
 
@@ -163,7 +174,7 @@ function buildView(
   const phone = shown(profile.phone);
   const toPlans = () => openScreen("Membership_plans");
 
-  const slider = pictureSlider(slidePictures(profile.image_paths));
+  const slider = pictureSlider(slidePicturesOf(profile.image_paths, profile.profile_pic));
   const heart = h(
     "button",
     {
@@ -177,7 +188,8 @@ function buildView(
   heart.addEventListener("click", () => void add_to_short_list(shortlisted ? 0 : 1, me.code, me.email, me.phone));
   const top = h("div", { class: "details-top" }, slider.element, heart);
 
-  const name = h("h2", { class: "details-name", text: `Mr. ${shown(profile.name)}` });
+  const title = titleFor(profile.gender);
+  const name = h("h2", { class: "details-name", text: title ? `${title} ${shown(profile.name)}` : shown(profile.name) });
 
   // Phone and e-mail arrive with the details only once revealed; otherwise a tap asks for them first.
   const known = { phone, email: shown(profile.email) };
@@ -225,7 +237,7 @@ function buildView(
     unlocked
       ? () =>
           void reveal().then((c) => {
-            if (c) chatpage({ email: c.email, name: shown(profile.name), phone: c.phone });
+            if (c) chatpage({ email: c.email, name: shown(profile.name), phone: c.phone, code: shown(profile.id) });
           })
       : toPlans,
   );
@@ -245,14 +257,16 @@ function buildView(
     h("p", { class: "fact" }, icon("marker", { size: 18 }), h("span", { class: "fact-value", text: shown(profile.address) })),
   );
 
-  const v = (field: string): string | null => (unlocked ? shown(profile[field]) : null);
+  const v = (field: string): string | null => (unlocked ? labelOf(field, profile[field], VALUE_LISTS) : null);
+  // The religion shows only where the record has one.
+  const religion = shown(profile.religion);
   const other = h(
     "div",
     { class: "tiles" },
-    tile("Religion", unlocked ? "Hindu" : null),
+    religion === "" ? null : tile("Religion", unlocked ? religion : null),
     tile("Caste", v("caste")),
     tile("Work", v("job")),
-    tile("Marital Status", shown(profile.marital_status)),
+    tile("Marital Status", labelOf("marital_status", profile.marital_status, VALUE_LISTS)),
   );
   const all = h(
     "div",
@@ -261,7 +275,7 @@ function buildView(
     tile("Blood Group", v("blood_group")),
     tile("Weight", v("weight")),
     tile("Smoking", v("smoking")),
-    tile("Whose profile", shown(profile.profile_created_by)),
+    tile("Whose profile", labelOf("profile_created_by", profile.profile_created_by, VALUE_LISTS)),
     tile("Manglik", v("manglik")),
     tile("Height", v("height")),
     tile("Food", v("food")),

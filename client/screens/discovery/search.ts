@@ -89,6 +89,17 @@ export function open({ root }: ScreenContext): void {
   );
   root.append(screenHeader({ title: "Search Partner", back: true }), form);
 
+  // Back from the results (or a reload) shows what was searched by.
+  const fields: Record<string, HTMLInputElement | HTMLSelectElement> = {
+    gender, Caste: caste, age_from: ageFrom, age_to: ageTo, marital_status: marital, height_from: heightFrom, height_to: heightTo, manglik, job, city,
+  };
+  try {
+    const last = JSON.parse(keys.searchCriteria.get() ?? "null") as Record<string, unknown> | null;
+    for (const [k, el] of Object.entries(fields)) if (typeof last?.[k] === "string") el.value = last[k] as string;
+  } catch {
+    // No criteria kept, or none readable: the form starts empty.
+  }
+
   form.addEventListener("submit", (ev) => {
     ev.preventDefault();
     void search();

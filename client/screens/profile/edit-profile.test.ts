@@ -242,6 +242,13 @@ describe("edit-profile", () => {
     inPanel("back").click();
     expect(visible()).toEqual(["Details"]);
   });
+
+  it("opens again on the tab it was left on, as after Back or a reload", async () => {
+    const first = await openWith(full);
+    button(first.root.querySelector("[role=tablist]")!, "Details").click();
+    const { root } = await openWith(full);
+    expect(root.querySelector("[role=tab][aria-selected=true]")!.textContent).toBe("Details");
+  });
 });
 
 describe("edit-profile in Hindi", () => {

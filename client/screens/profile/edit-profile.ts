@@ -176,6 +176,7 @@ export function open({ root, scope }: ScreenContext): void {
   const tabButtons = new Map<Tab, HTMLButtonElement>();
   const panels = new Map<Tab, HTMLElement>();
   const show = (tab: Tab) => {
+    history.replaceState({ ...(history.state as object | null), editTab: tab }, "");
     for (const t of TABS) {
       const on = t === tab;
       tabButtons.get(t)!.setAttribute("aria-selected", String(on));
@@ -215,7 +216,8 @@ export function open({ root, scope }: ScreenContext): void {
     screenHeader({ title: "Edit Profile", back: true }),
     h("div", { class: "edit-profile" }, h("h2", { class: "update-heading", text: "Update profile" }), tabRow, ...panels.values()),
   );
-  show("Photos");
+  const kept = (history.state as { editTab?: string } | null)?.editTab;
+  show(TABS.find((t) => t === kept) ?? "Photos");
 
   // ---- filling and sending ----
   function fill(rec: UserProfile): void {

@@ -211,6 +211,7 @@ describe("the menu", () => {
     const { root } = await withRecord();
     expect(Array.from(root.querySelectorAll("[role=menuitem]")).map((m) => m.textContent)).toEqual([
       "Help",
+      "Notifications",
       "Phone Number Privacy",
       "Requests",
       "Photo privacy",
@@ -221,6 +222,7 @@ describe("the menu", () => {
     ]);
     for (const [entry, screen] of [
       ["Help", "faq"],
+      ["Notifications", "notifications"],
       ["Phone Number Privacy", "privacy_number"],
       ["Requests", "contact_requests"],
       ["Photo privacy", "photo_privacy"],
@@ -248,9 +250,16 @@ describe("the menu", () => {
     expect(button(root, "Show my profile")).toBeTruthy();
   });
 
-  it("Logout ends the session on the server and the device", async () => {
+  it("Logout asks first, then ends the session on the server and the device", async () => {
     const { root, sent } = await withRecord({}, { "/appcode/logout.php": { json: { status: 1 } } });
     await menuEntry(root, "Logout");
+    expect(openAlert()).toBe("Sign out of Sanvira on this device?");
+    button(document.body, "Cancel").click();
+    await settle();
+    expect([sent.map((r) => r.path), localStorage.getItem("login")]).toEqual([expect.not.arrayContaining(["/appcode/logout.php"]), "1"]);
+    await menuEntry(root, "Logout");
+    button(document.querySelector("dialog[open]")!, "Logout").click();
+    await settle();
     expect(sent.map((r) => r.path)).toContain("/appcode/logout.php");
     expect(localStorage.getItem("login")).toBeNull();
     expect(location.hash).toBe("#/login");

@@ -50,6 +50,7 @@ export function open({ root, scope }: ScreenContext): void {
   const hideLabel = h("span", { text: "Hide my profile" });
   const entries: ReadonlyArray<[string | HTMLElement, MarkName, () => void]> = [
     ["Help", "help", () => openScreen("faq")],
+    ["Notifications", "bell", () => openScreen("notifications")],
     ["Phone Number Privacy", "shield", () => openScreen("privacy_number")],
     ["Requests", "people", () => openScreen("contact_requests")],
     ["Photo privacy", "gallery", () => openScreen("photo_privacy")],
@@ -142,7 +143,7 @@ export function open({ root, scope }: ScreenContext): void {
   const allInformation = h("dl", { class: "tiles" }, ...ALL_INFORMATION.map(([caption, key]) => tile(caption, valueFor(key))));
 
   // ---- biodata ----
-  const biodataHeading = h("h3", { class: "biodata-heading", text: "+ बायोडाटा डाले" });
+  const biodataHeading = h("h2", { class: "biodata-heading", text: "+ बायोडाटा डाले" });
   const biodataLine = h("p", { class: "biodata-line", text: "आप बायोडाटा की फोटो या पीडीएफ डाल सकते हैं" });
   const biodataInput = filePicker({ label: "Choose a biodata file", onPick: (files) => void uploadBiodata(files[0]) });
   biodataInput.hidden = true;

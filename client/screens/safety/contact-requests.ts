@@ -57,7 +57,7 @@ export function open({ root }: ScreenContext): void {
   const ids = { email: me.email ?? "", phone: me.phone ?? "" };
   const requests = h("ul", { class: "request-list", "aria-labelledby": "requests-heading" });
   const seen = h("ul", { class: "request-list", "aria-labelledby": "seen-heading" });
-  const line = (text: string) => h("p", { class: "request-empty", text });
+  const line = (text: string) => h("li", { class: "request-empty", text });
   root.append(
     screenHeader({ title: "Requests", back: true }),
     h(
