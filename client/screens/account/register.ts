@@ -1,4 +1,4 @@
-import { generateOtp, register, registerFields, sendOtpForRegister } from "../../../api/account.ts";
+import { generateOtp, OTP_COOLDOWN_SECONDS, register, registerFields, sendOtpForRegister, USERNAME_PATTERN, USERNAME_RULE } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { actionLink, field, radioGroup, radioValue, show, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts";
@@ -15,8 +15,15 @@ const NETWORK = "An error occurred. Please check your network and try again.";
 const WRONG = "Something went wrong. Please try again.";
 
 /** Registration: four inputs and an OTP; the rest of the profile is filled in later. */
-export function open({ root }: ScreenContext): void {
-  const username = textInput({ name: "username", autocomplete: "username" });
+export function open({ root, scope }: ScreenContext): void {
+  const username = textInput({ name: "username", autocomplete: "username", "aria-describedby": "username-rule" });
+  const rule = h("p", { class: "field-hint", id: "username-rule", text: USERNAME_RULE });
+  // The rule is checked as it is typed, long before any OTP.
+  username.addEventListener("input", () => {
+    const broken = username.value !== "" && !USERNAME_PATTERN.test(username.value.trim());
+    rule.classList.toggle("is-broken", broken);
+    username.setAttribute("aria-invalid", String(broken));
+  });
   const phone = h("input", { type: "number", class: "input", name: "phone", inputmode: "numeric", autocomplete: "tel" });
   const email = h("input", { type: "email", class: "input", name: "email", autocomplete: "email" });
   const gender = radioGroup(
@@ -32,7 +39,7 @@ export function open({ root }: ScreenContext): void {
   const step1 = h(
     "div",
     { class: "register-step1" },
-    field("Create a username for your account", username),
+    field("Create a username for your account", username, { hint: rule }),
     field("Phone No.", phone),
     field("Which email can we contact you on?", email),
     gender,
@@ -84,17 +91,36 @@ export function open({ root }: ScreenContext): void {
     ),
   );
 
+  /** Holds the send and resend controls for the cooldown, showing the seconds left. */
+  function coolDown(): void {
+    let left = OTP_COOLDOWN_SECONDS;
+    const tick = () => {
+      const waiting = left > 0;
+      sendLink.textContent = waiting ? `Send OTP (${left} s)` : "Send OTP";
+      resend.textContent = waiting ? `Resend (${left} s)` : "Resend";
+      sendLink.setAttribute("aria-disabled", String(waiting));
+      resend.disabled = waiting;
+      left -= 1;
+      if (waiting) scope.setTimeout(tick, 1000);
+    };
+    tick();
+  }
+  const coolingDown = () => sendLink.getAttribute("aria-disabled") === "true";
+
   async function sendOtp(): Promise<void> {
+    if (coolingDown()) return;
     if (username.value === "") return void alert("Please enter your username.");
+    if (!USERNAME_PATTERN.test(username.value.trim())) return void alert(USERNAME_RULE);
     if (email.value === "") return void alert("Please enter your email.");
     if (phone.value === "") return void alert("Please enter your phone number.");
     let reply: unknown;
     try {
-      reply = await postFetchRequest(sendOtpForRegister, { phone: phone.value, type: "register" });
+      reply = await postFetchRequest(sendOtpForRegister, { phone: phone.value, type: "register", username: username.value.trim() });
     } catch (err) {
       logFailure("register: send OTP", err);
       return void alert(tooOftenMessage(err) ?? NETWORK);
     }
+    if (reply === 1) coolDown();
     if (reply === 1) {
       void alert("OTP sent successfully!");
       show(step1, false);
@@ -104,6 +130,14 @@ export function open({ root }: ScreenContext): void {
       otp.focus();
     } else if (reply === 2) {
       void alert("Phone number already exists.");
+    } else if (reply === 3) {
+      void alert("This username is already taken. Please choose another.");
+      username.focus();
+    } else if (reply === 4) {
+      void alert(USERNAME_RULE);
+    } else if (reply === 11) {
+      coolDown();
+      void alert(`An OTP was sent moments ago. You can ask for another in ${OTP_COOLDOWN_SECONDS} seconds.`);
     } else {
       void alert(WRONG);
     }
@@ -113,7 +147,8 @@ export function open({ root }: ScreenContext): void {
     if (phone.value === "") return void alert("Please enter your phone number.");
     try {
       const reply = await postFetchRequest(generateOtp, { phone: phone.value, resend: "1" });
-      void alert(reply === 1 ? "OTP Resent" : reply === 11 ? "OTP Not Resent" : WRONG);
+      if (reply === 1 || reply === 11) coolDown();
+      void alert(reply === 1 ? "OTP Resent" : reply === 11 ? `OTP Not Resent. You can ask again in ${OTP_COOLDOWN_SECONDS} seconds.` : WRONG);
     } catch (err) {
       logFailure("register: resend OTP", err);
       void alert(tooOftenMessage(err) ?? NETWORK);
