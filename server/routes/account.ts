@@ -55,11 +55,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return otpNumber(await otp.issue(phone, "login", req.ip));
   });
 
-  handle(app, sendOtpForRegister, async ({ phone }, { req }) => {
+  handle(app, sendOtpForRegister, async ({ phone, username }, { req }) => {
     phone = phone.trim();
     if (!PHONE_PATTERN.test(phone)) return 0;
     await otp.lookup(req.ip);
     if (await findByPhone(db, phone)) return 2;
+    // A username that cannot be registered is said before an OTP is spent on it.
+    if (username !== undefined) {
+      const name = username.trim();
+      if (!USERNAME_PATTERN.test(name)) return 4;
+      const taken = await db.selectFrom("member").select("id").where((eb) => eb(eb.fn("lower", ["username"]), "=", name.toLowerCase())).executeTakeFirst();
+      if (taken) return 3;
+    }
     return otpNumber(await otp.issue(phone, "register", req.ip));
   });
 

@@ -194,7 +194,7 @@ describe("register", () => {
     const { root } = await openScreenForTest("register");
     button(root, "Send OTP").click();
     expect(await drainAlerts()).toEqual(["Please enter your username."]);
-    type(byLabel(root, "Create a username for your account"), "u");
+    type(byLabel(root, "Create a username for your account"), "uma");
     button(root, "Send OTP").click();
     expect(await drainAlerts()).toEqual(["Please enter your email."]);
     type(byLabel(root, "Which email can we contact you on?"), "e@x.in");
@@ -206,6 +206,7 @@ describe("register", () => {
   it.each([
     [1, "OTP sent successfully!", true],
     [2, "Phone number already exists.", false],
+    [3, "This username is already taken. Please choose another.", false],
     [0, "Something went wrong. Please try again.", false],
   ])("reply %j to Send OTP shows %s", async (reply, message, toStep2) => {
     const sent = scriptServer({ "/appcode/send_otp_for_register.php": { json: reply } });
@@ -214,9 +215,43 @@ describe("register", () => {
     button(root, "Send OTP").click();
     await settle();
     expect(await drainAlerts()).toEqual([message]);
-    expect(fieldsOf(sent[0])).toEqual({ phone: "9123456780", type: "register" });
+    expect(fieldsOf(sent[0])).toEqual({ phone: "9123456780", type: "register", username: "meera_k" });
     expect(root.querySelector<HTMLElement>(".register-step2")!.hidden).toBe(!toStep2);
     expect(root.querySelector<HTMLElement>(".register-step1")!.hidden).toBe(toStep2);
+  });
+
+  it("says the username rule as it is typed and sends no OTP for a username that breaks it", async () => {
+    const sent = scriptServer({});
+    const { root } = await openScreenForTest("register");
+    await fill(root);
+    const name = byLabel(root, "Create a username for your account");
+    for (const [typed, broken] of [["me", true], ["meera k", true], ["meera.k_1", false], ["", false]] as const) {
+      type(name, typed);
+      expect([name.getAttribute("aria-invalid"), root.querySelector("#username-rule")!.classList.contains("is-broken")]).toEqual([String(broken), broken]);
+    }
+    type(name, "me");
+    button(root, "Send OTP").click();
+    expect(await drainAlerts()).toEqual(["A username has 3 to 30 letters, digits, dots or underscores."]);
+    expect(sent).toHaveLength(0);
+  });
+
+  it("shows the seconds left before another OTP, and sends none meanwhile", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const sent = scriptServer({ "/appcode/send_otp_for_register.php": { json: 11 } });
+      const { root } = await openScreenForTest("register");
+      await fill(root);
+      button(root, "Send OTP").click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(root.querySelector(".send-line")!.textContent).toBe("Send OTP (30 s)");
+      root.querySelector<HTMLElement>(".send-line a")!.click();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([root.querySelector(".send-line")!.textContent, sent.length]).toEqual(["Send OTP (29 s)", 1]);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(root.querySelector(".send-line")!.textContent).toBe("Send OTP");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([[1], ["1"]])("registers on status %j: every form key in order, five fields stored, home opens", async (status) => {

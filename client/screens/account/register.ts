@@ -1,4 +1,4 @@
-import { generateOtp, register, registerFields, sendOtpForRegister } from "../../../api/account.ts";
+import { generateOtp, OTP_COOLDOWN_SECONDS, register, registerFields, sendOtpForRegister, USERNAME_PATTERN } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { actionLink, field, radioGroup, radioValue, show, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts";
@@ -14,10 +14,17 @@ import { CONSENT_MISSING } from "../../../api/legal-texts.ts";
 import { agreementView, consentTicks } from "../legal/texts-view.ts";
 
 /** Registration: four inputs and an OTP; the rest of the profile is filled in later. */
-export function open({ root }: ScreenContext): void {
+export function open({ root, scope }: ScreenContext): void {
   const NETWORK = t("common.network");
   const WRONG = t("common.wrong");
-  const username = textInput({ name: "username", autocomplete: "username" });
+  const username = textInput({ name: "username", autocomplete: "username", "aria-describedby": "username-rule" });
+  const rule = h("p", { class: "field-hint", id: "username-rule", text: t("register.usernameRule") });
+  // The rule is checked as it is typed, long before any OTP.
+  username.addEventListener("input", () => {
+    const broken = username.value !== "" && !USERNAME_PATTERN.test(username.value.trim());
+    rule.classList.toggle("is-broken", broken);
+    username.setAttribute("aria-invalid", String(broken));
+  });
   const phone = h("input", { type: "number", class: "input", name: "phone", inputmode: "numeric", autocomplete: "tel" });
   const email = h("input", { type: "email", class: "input", name: "email", autocomplete: "email" });
   const gender = radioGroup(
@@ -35,7 +42,7 @@ export function open({ root }: ScreenContext): void {
   const step1 = h(
     "div",
     { class: "register-step1" },
-    field(t("register.username"), username),
+    field(t("register.username"), username, { hint: rule }),
     field(t("register.phone"), phone),
     field(t("register.email"), email),
     gender,
@@ -88,17 +95,36 @@ export function open({ root }: ScreenContext): void {
     ),
   );
 
+  /** Holds the send and resend controls for the cooldown, showing the seconds left. */
+  function coolDown(): void {
+    let left = OTP_COOLDOWN_SECONDS;
+    const tick = () => {
+      const waiting = left > 0;
+      sendLink.textContent = waiting ? t("register.sendOtpWait", { left }) : t("register.sendOtp");
+      resend.textContent = waiting ? t("register.resendWait", { left }) : t("register.resend");
+      sendLink.setAttribute("aria-disabled", String(waiting));
+      resend.disabled = waiting;
+      left -= 1;
+      if (waiting) scope.setTimeout(tick, 1000);
+    };
+    tick();
+  }
+  const coolingDown = () => sendLink.getAttribute("aria-disabled") === "true";
+
   async function sendOtp(): Promise<void> {
+    if (coolingDown()) return;
     if (username.value === "") return void alert(t("register.needUsername"));
+    if (!USERNAME_PATTERN.test(username.value.trim())) return void alert(t("register.usernameRule"));
     if (email.value === "") return void alert(t("register.needEmail"));
     if (phone.value === "") return void alert(t("register.needPhone"));
     let reply: unknown;
     try {
-      reply = await postFetchRequest(sendOtpForRegister, { phone: phone.value, type: "register" });
+      reply = await postFetchRequest(sendOtpForRegister, { phone: phone.value, type: "register", username: username.value.trim() });
     } catch (err) {
       logFailure("register: send OTP", err);
       return void alert(tooOftenMessage(err) ?? NETWORK);
     }
+    if (reply === 1) coolDown();
     if (reply === 1) {
       void alert(t("register.otpSent"));
       show(step1, false);
@@ -108,6 +134,14 @@ export function open({ root }: ScreenContext): void {
       otp.focus();
     } else if (reply === 2) {
       void alert(t("register.phoneTaken"));
+    } else if (reply === 3) {
+      void alert(t("server.usernameTaken"));
+      username.focus();
+    } else if (reply === 4) {
+      void alert(t("register.usernameRule"));
+    } else if (reply === 11) {
+      coolDown();
+      void alert(t("register.otpRecent", { seconds: OTP_COOLDOWN_SECONDS }));
     } else {
       void alert(WRONG);
     }
@@ -117,7 +151,8 @@ export function open({ root }: ScreenContext): void {
     if (phone.value === "") return void alert(t("register.needPhone"));
     try {
       const reply = await postFetchRequest(generateOtp, { phone: phone.value, resend: "1" });
-      void alert(reply === 1 ? t("register.otpResent") : reply === 11 ? t("register.otpNotResent") : WRONG);
+      if (reply === 1 || reply === 11) coolDown();
+      void alert(reply === 1 ? t("register.otpResent") : reply === 11 ? t("register.otpNotResentWait", { seconds: OTP_COOLDOWN_SECONDS }) : WRONG);
     } catch (err) {
       logFailure("register: resend OTP", err);
       void alert(tooOftenMessage(err) ?? NETWORK);
