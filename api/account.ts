@@ -43,12 +43,21 @@ export const login = endpoint({
   auth: "public",
 });
 
-/** Bare number: 1 sent, 2 the phone already has an account, 11 cooldown, 0 otherwise. */
+/** Letters, digits, dots and underscores, 3 to 30 of them. */
+export const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,30}$/;
+export const USERNAME_RULE = "A username has 3 to 30 letters, digits, dots or underscores.";
+/** Seconds before another OTP can be asked for. */
+export const OTP_COOLDOWN_SECONDS = 30;
+
+/**
+ * Bare number: 1 sent, 2 the phone already has an account, 3 the username is taken, 4 the username breaks
+ * the rule, 11 cooldown, 0 otherwise. The username is checked before any OTP is sent.
+ */
 export const sendOtpForRegister = endpoint({
   path: "/appcode/send_otp_for_register.php",
   method: "POST",
   body: "form",
-  request: Type.Object({ phone: Phone(), type: OptText(20) }),
+  request: Type.Object({ phone: Phone(), type: OptText(20), username: OptText(50) }),
   replyKind: "json",
   reply: Type.Number(),
   auth: "public",
@@ -106,6 +115,9 @@ export const register = endpoint({
     email: Email(),
     username: Text(50),
     selectedGender: Text(10),
+    // A friend's username, typed or carried in by an invitation link; empty when nobody invited.
+    referral_code: OptText(50),
+    lang: OptText(5),
     ...consentRequest,
   }),
   replyKind: "json",
@@ -149,4 +161,16 @@ export const logout = endpoint({
   replyKind: "json",
   reply: Type.Object({ status: Type.Number() }),
   auth: "public",
+});
+
+/** The member's language, kept on their record so texts the service writes to them (SMS, plan messages) follow it. */
+export const setLanguage = endpoint({
+  path: "/appcode/set_language.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ lang: Text(5), email: Email() }),
+  replyKind: "json",
+  reply: Type.Object({ status: Type.Number(), msg: Type.Optional(Type.String()) }),
+  auth: "member",
+  identity: { email: "email" },
 });

@@ -39,4 +39,4 @@ export function newMemberValues(
 
 export const PHONE_PATTERN = /^[0-9]{10,15}$/;
 export const EMAIL_PATTERN = /^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/;
-export const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,30}$/;
+export { USERNAME_PATTERN } from "../api/account.ts";

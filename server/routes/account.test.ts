@@ -160,6 +160,13 @@ describe("registration", () => {
     expect(t.sms.sent.size).toBe(0);
   });
 
+  it("answers 3 for a taken username (in any letter case), 4 for one that breaks the rule, and sends no code", async () => {
+    const m = await addMember(t.app);
+    for (const [username, reply] of [[m.username.toUpperCase(), 3], ["a", 4], ["two words", 4]] as const)
+      expect((await postForm(t.app, "/appcode/send_otp_for_register.php", { phone: "9123456799", type: "register", username })).json()).toBe(reply);
+    expect(t.sms.sent.size).toBe(0);
+  });
+
   it.each<[string, { username?: string; email?: string }, RegExp]>([
     ["username", { username: "Taken_Name" }, /username is already taken/],
     ["e-mail", { email: "TAKEN@example.com" }, /e-mail address already has an account/],
