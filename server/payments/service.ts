@@ -87,6 +87,8 @@ export async function activateVerifiedPayment(
       .selectFrom("payment")
       .select("id")
       .where("payment_id", "=", paid.paymentId)
+      // This order itself may have been marked since it was read above; the guarded update below tells.
+      .where("id", "!=", row.id)
       .executeTakeFirst();
     if (taken) return { kind: "refused", reason: "other-payment" };
     if (row.member_id === null) return { kind: "refused", reason: "no-member" };
