@@ -115,6 +115,9 @@ export const register = endpoint({
     email: Email(),
     username: Text(50),
     selectedGender: Text(10),
+    // A friend's username, typed or carried in by an invitation link; empty when nobody invited.
+    referral_code: OptText(50),
+    lang: OptText(5),
     ...consentRequest,
   }),
   replyKind: "json",
@@ -158,4 +161,16 @@ export const logout = endpoint({
   replyKind: "json",
   reply: Type.Object({ status: Type.Number() }),
   auth: "public",
+});
+
+/** The member's language, kept on their record so texts the service writes to them (SMS, plan messages) follow it. */
+export const setLanguage = endpoint({
+  path: "/appcode/set_language.php",
+  method: "POST",
+  body: "form",
+  request: Type.Object({ lang: Text(5), email: Email() }),
+  replyKind: "json",
+  reply: Type.Object({ status: Type.Number(), msg: Type.Optional(Type.String()) }),
+  auth: "member",
+  identity: { email: "email" },
 });

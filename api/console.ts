@@ -96,7 +96,11 @@ export const supportList = entry({
   method: "GET",
   body: "query",
   request: Type.Object({ settled: Type.Optional(Type.Union([Type.Literal("0"), Type.Literal("1")])) }),
-  reply: Type.Object({ items: Type.Array(SupportItem) }),
+  reply: Type.Object({
+    items: Type.Array(SupportItem),
+    /** The grievance promise the service gives: a first answer, and the matter settled, within these. */
+    promise: Type.Object({ acknowledge_hours: Type.Number(), settle_days: Type.Number() }),
+  }),
   roles: SUPPORT,
 });
 
@@ -118,6 +122,24 @@ export const memberSearch = entry({
   roles: READERS,
 });
 
+export const PaymentRow = Type.Object({
+  id: Type.Number(),
+  receipt: Type.String(),
+  gateway: Type.String(),
+  order_id: Type.Union([Type.String(), Type.Null()]),
+  payment_id: Type.Union([Type.String(), Type.Null()]),
+  plan_code: Type.String(),
+  plan_name: Type.String(),
+  plan_contacts: Type.Number(),
+  amount_paise: Type.Number(),
+  status: Type.String(),
+  refund_id: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+  paid_at: Type.Union([Type.String(), Type.Null()]),
+  refunded_at: Type.Union([Type.String(), Type.Null()]),
+  member: Type.Union([Type.Object({ id: Type.Number(), name: Type.String(), username: Type.String(), phone: Type.String() }), Type.Null()]),
+});
+
 export const MemberRecord = Type.Object({
   member: Type.Record(Type.String(), Type.Unknown()),
   suspension: Type.Union([Type.Object({ reason: Type.String(), created_at: Type.String() }), Type.Null()]),
@@ -125,7 +147,7 @@ export const MemberRecord = Type.Object({
   reveals: Type.Array(Type.Object({ member_id: Type.Number(), name: Type.String(), created_at: Type.String() })),
   signins: Type.Array(Type.Object({ created_at: Type.String(), expires_at: Type.String() })),
   queries: Type.Array(Type.Object({ id: Type.Number(), text: Type.String(), created_at: Type.String() })),
-  payments: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  payments: Type.Array(PaymentRow),
   reports: Type.Array(Type.Record(Type.String(), Type.Unknown())),
 });
 
@@ -368,6 +390,26 @@ export const reportDecide = entry({
   roles: MODERATION,
 });
 
+/** Payments, newest first; `q` finds by receipt, gateway order or payment id, or the member's phone, e-mail or username. */
+export const paymentList = entry({
+  name: "payment-list",
+  method: "GET",
+  body: "query",
+  request: Type.Object({ q: Type.Optional(Str(100)) }),
+  reply: Type.Object({ payments: Type.Array(PaymentRow) }),
+  roles: ADMIN,
+});
+
+/** Refunds a paid payment through its gateway; the plan's remaining contacts are withdrawn. */
+export const paymentRefund = entry({
+  name: "payment-refund",
+  method: "POST",
+  body: "json",
+  request: Type.Object({ id: Id(), reason: Str(500) }),
+  reply: Type.Object({ refund_id: Type.String(), contacts_withdrawn: Type.Number() }),
+  roles: ADMIN,
+});
+
 /** Every console endpoint, so the role hook and its tests cover each one. */
 export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   signIn,
@@ -394,4 +436,6 @@ export const CONSOLE_ENDPOINTS: readonly ConsoleEndpoint[] = [
   memberPicture,
   reportQueue,
   reportDecide,
+  paymentList,
+  paymentRefund,
 ];

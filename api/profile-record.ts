@@ -195,7 +195,7 @@ const states: Choice[] = STATES.map((s) => ({ value: s.state, text: s.state }));
 /** Every field of the profile, in the order of the editing form's tabs. */
 export const PROFILE_FIELDS: readonly ProfileField[] = [
   { record: "profile_pic", form: null, label: "Photos", tab: "Photos", kind: "picture" },
-  { record: "name", form: "name_profile", label: "your profile.", tab: "Basics", kind: "text", hint: "Jhone Doe" },
+  { record: "name", form: "name_profile", label: "your profile.", tab: "Basics", kind: "text", hint: "John Doe" },
   { record: "gender", form: "selectedGender", label: "I'M A", tab: "Basics", kind: "gender", choices: GENDERS },
   { record: "looking_for", form: "selectedLookingFor", label: "Looking For A", tab: "Basics", kind: "gender", choices: GENDERS },
   { record: "about_your_self", form: "About_Your_Self", label: "About Me", tab: "Description", kind: "multiline", hint: "About Your Self" },
@@ -210,7 +210,7 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
   { record: "state", form: "state", label: "State/राज्य", tab: "Details", kind: "state", choices: states, prompt: PROMPTS.state },
   { record: "city", form: "City", label: "City/शहर", tab: "Details", kind: "city", prompt: PROMPTS.city },
   { record: "village", form: "Village", label: "Village/गांव", tab: "Details", kind: "text" },
-  { record: "merriage", form: "Merriage", label: "Merriage/विवाह", tab: "Details", kind: "multi", choices: MARRIAGE_FORMS, prompt: PROMPTS.merriage },
+  { record: "merriage", form: "Merriage", label: "Marriage/विवाह", tab: "Details", kind: "multi", choices: MARRIAGE_FORMS, prompt: PROMPTS.merriage },
   {
     record: "marital_status",
     form: "Marital_Status",
@@ -224,7 +224,7 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
   { record: "blood_group", form: "Blood_Group", label: "Blood Group", tab: "Details", kind: "single", choices: BLOOD_GROUPS, prompt: PROMPTS.blood_group },
   { record: "disability", form: "Disability", label: "Disability/विकलांगता", tab: "Details", kind: "single", choices: DISABILITIES, prompt: PROMPTS.disability },
   { record: "food", form: "Food", label: "Food/आहार", tab: "Details", kind: "single", choices: FOODS, prompt: PROMPTS.food },
-  { record: "dob", form: "Time_of_Birth", label: "Time of Birth/जन्म का समय", tab: "Details", kind: "date" },
+  { record: "dob", form: "Time_of_Birth", label: "Date of Birth/जन्म तिथि", tab: "Details", kind: "date" },
   {
     record: "profile_created_by",
     form: "Profile_Created_By",

@@ -92,7 +92,7 @@ export const AGES: number[] = Array.from({ length: 83 }, (_, i) => 18 + i);
 
 /** The prompt entry each choice list of the editing form begins with; the member cannot choose it. */
 export const PROMPTS = {
-  merriage: "Select Merriage/विवाह",
+  merriage: "Select Marriage/विवाह",
   job: "Select Job/नौकरी",
   smoking: "Smoking",
   drinking: "Drinking",

@@ -1,5 +1,12 @@
 import { startRouter } from "./app/router.ts";
 import { startScreen } from "./app/start.ts";
+import { applyLang } from "./app/lang.ts";
+import { keys } from "./app/keys.ts";
+
+applyLang();
+// An invitation link carries the friend's code; it waits on the device until registration.
+const invitedBy = new URLSearchParams(location.search).get("ref");
+if (invitedBy) keys.ref_code.set(invitedBy.slice(0, 50));
 
 const host = document.getElementById("app");
 if (host) startRouter(host, startScreen);

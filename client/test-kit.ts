@@ -3,6 +3,7 @@ import { beginScope } from "./app/scope.ts";
 import { SCREENS, type ScreenContext } from "./app/screens.ts";
 import { h } from "./app/dom.ts";
 import { noteCurrentScreen, setScreenDrawer } from "./app/navigate.ts";
+import { recordTexts } from "./app/lang.ts";
 
 /** One request the screen sent: the endpoint path, the method and the fields in the order sent. */
 export interface SentRequest {
@@ -155,4 +156,35 @@ export function signedIn(record: Record<string, string> = {}): Record<string, st
   localStorage.setItem("loginStatus", full.status);
   localStorage.setItem("username", full.username);
   return full;
+}
+
+let recorded: Set<string> | null = null;
+
+/** Starts (or with `false` stops) collecting every text the catalogue hands out. */
+export function recordingTexts(on = true): Set<string> {
+  recorded = on ? new Set<string>() : null;
+  recordTexts(recorded);
+  return recorded ?? new Set<string>();
+}
+
+/**
+ * The texts a person would read in `root` (text, labels, placeholders, pictures' descriptions) that came
+ * neither from the catalogue nor from `data` (names and values the scripted server sent).
+ */
+export function textsOutside(root: Element, fromCatalogue: Set<string>, data: readonly string[] = [], skip?: string): string[] {
+  const known = (text: string) => fromCatalogue.has(text) || data.includes(text) || [...fromCatalogue].some((c) => c.trim() === text);
+  const skipped = (el: Element | null) => skip !== undefined && el?.closest(skip) != null;
+  const out: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? "").trim();
+    if (text !== "" && !known(text) && !skipped(n.parentElement)) out.push(text);
+  }
+  for (const el of root.querySelectorAll("[aria-label], [placeholder], img[alt], [title]"))
+    for (const attr of ["aria-label", "placeholder", "alt", "title"]) {
+      if (skipped(el)) continue;
+      const text = el.getAttribute(attr)?.trim();
+      if (text && !known(text)) out.push(`${attr}: ${text}`);
+    }
+  return out;
 }

@@ -85,6 +85,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const logLevel = (env.SANVIRA_LOG_LEVEL ?? (production ? "warn" : "info")) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel))
     throw new StartupError(`SANVIRA_LOG_LEVEL=${logLevel} is not a log level: set it to one of ${LOG_LEVELS.join(", ")}.`);
+  const staffIdleMinutes = Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15);
+  // A value that is no number would keep staff sessions open for ever.
+  if (!Number.isFinite(staffIdleMinutes) || staffIdleMinutes <= 0 || staffIdleMinutes > 24 * 60)
+    throw new StartupError(`SANVIRA_STAFF_IDLE_MINUTES=${env.SANVIRA_STAFF_IDLE_MINUTES} is not a number of minutes: set it to a number from 1 to 1440.`);
+  const publicUrl = (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, "");
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl))
+    throw new StartupError(`SANVIRA_PUBLIC_URL=${publicUrl} is not an origin: set it to an address such as https://sanvira.example.`);
   return {
     port,
     host: env.HOST ?? "127.0.0.1",
@@ -111,8 +118,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       apiUrl: env.SANVIRA_RAZORPAY_API_URL ?? "https://api.razorpay.com",
     },
     payReconcileMs: Number(env.SANVIRA_PAY_RECONCILE_MINUTES ?? 5) * 60_000,
-    publicUrl: (env.SANVIRA_PUBLIC_URL ?? "").replace(/\/+$/, ""),
-    staffIdleMinutes: Number(env.SANVIRA_STAFF_IDLE_MINUTES ?? 15),
+    publicUrl,
+    staffIdleMinutes,
     pushSubject: pushSubject(env.SANVIRA_PUSH_SUBJECT),
     pushLocal: pushLocal(env.SANVIRA_PUSH_LOCAL, production),
     databaseUrl,

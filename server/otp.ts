@@ -1,9 +1,10 @@
 import crypto from "node:crypto";
+import { asLang, word, type Lang } from "../api/words/index.ts";
 import type { Db } from "./store/schema.ts";
 
 /** How a code reaches the member's phone. */
 export interface SmsSender {
-  send(phone: string, code: string): Promise<void>;
+  send(phone: string, code: string, lang?: Lang): Promise<void>;
 }
 
 /** Prints the code on the server's terminal, for local use only. */
@@ -16,11 +17,11 @@ export class ConsoleSender implements SmsSender {
 /** Posts the code to an SMS gateway. */
 export class WebhookSender implements SmsSender {
   constructor(private readonly url: string) {}
-  async send(phone: string, code: string): Promise<void> {
+  async send(phone: string, code: string, lang: Lang = "en"): Promise<void> {
     const res = await fetch(this.url, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ phone, message: `Your Sanvira OTP is ${code}. It is valid for 10 minutes.` }),
+      body: JSON.stringify({ phone, message: word(lang, "server.otpSms", { code }) }),
       signal: AbortSignal.timeout(10_000),
     });
     if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
@@ -138,8 +139,10 @@ export class OtpService {
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    // A member's code comes in the language they chose; a newcomer's in English.
+    const owner = await this.db.selectFrom("member").select("lang").where("phone", "=", phone).executeTakeFirst();
     try {
-      await this.sender.send(phone, code);
+      await this.sender.send(phone, code, asLang(owner?.lang));
     } catch {
       await this.db.deleteFrom("otp").where("id", "=", id).execute();
       return "failed";

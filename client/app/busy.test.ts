@@ -100,7 +100,7 @@ const CASES: Array<[string, Case]> = [
     {
       screen: "privacy_number",
       endpoint: submitPrivacySettings,
-      control: "सेव करे",
+      control: "Save",
       replies: { [fetchPrivacySettings.path]: { json: { status: 1, data: [] } } },
     },
   ],

@@ -1,3 +1,4 @@
+import { shownText } from "./lang.ts";
 import { h } from "./dom.ts";
 
 let seq = 0;
@@ -13,7 +14,7 @@ export function field(
   return h(
     "div",
     { class: `field${opts.className ? ` ${opts.className}` : ""}` },
-    h("label", { for: input.id, text: label }),
+    h("label", { for: input.id, text: shownText(label) }),
     input,
     opts.hint ?? null,
   );
@@ -29,7 +30,7 @@ export function select(
   attrs: Record<string, string | boolean | null | undefined> = {},
 ): HTMLSelectElement {
   const el = h("select", { class: "input", ...attrs });
-  for (const c of choices) el.appendChild(h("option", { value: c.value, text: c.text, disabled: c.disabled ?? false }));
+  for (const c of choices) el.appendChild(h("option", { value: c.value, text: shownText(c.text), disabled: c.disabled ?? false }));
   return el;
 }
 
@@ -43,10 +44,10 @@ export function radioGroup(
   return h(
     "fieldset",
     { class: "radio-group" },
-    h("legend", { text: legend }),
+    h("legend", { text: shownText(legend) }),
     ...choices.map((c) => {
       const input = h("input", { type: "radio", name, value: c.value, id: nextId(name), checked: c.value === checked });
-      return h("label", { class: "radio", for: input.id }, input, h("span", { text: c.text }));
+      return h("label", { class: "radio", for: input.id }, input, h("span", { text: shownText(c.text) }));
     }),
   );
 }

@@ -25,6 +25,8 @@ const CATALOGUE: ReadonlyArray<[name: string, store: "persistent" | "run-scoped"
   ["studentMsg", "run-scoped"],
   ["zoom_photolink", "persistent"],
   ["ref_amount", "persistent"],
+  ["ref_code", "persistent"],
+  ["lang", "persistent"],
 ];
 
 describe("the hand-over keys", () => {

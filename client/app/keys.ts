@@ -48,4 +48,8 @@ export const keys = {
   zoom_photolink: key("zoom_photolink", persistent),
   // refer and earn
   ref_amount: key("ref_amount", persistent),
+  // a friend's referral code brought in by an invitation link, until registration
+  ref_code: key("ref_code", persistent),
+  // the chosen language, "en" or "hi"
+  lang: key("lang", persistent),
 } as const;

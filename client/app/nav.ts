@@ -1,3 +1,4 @@
+import { t } from "./lang.ts";
 import { h } from "./dom.ts";
 import { icon, type IconName } from "./icons.ts";
 import { goBack, openScreen } from "./navigate.ts";
@@ -49,7 +50,7 @@ export function screenHeader(opts: {
   let backBtn: HTMLElement | null = null;
   if (opts.back) {
     const onBack = typeof opts.back === "function" ? opts.back : goBack;
-    backBtn = h("button", { type: "button", class: "icon-btn back-btn", "aria-label": "Back" }, icon("back"));
+    backBtn = h("button", { type: "button", class: "icon-btn back-btn", "aria-label": t("common.back") }, icon("back"));
     backBtn.addEventListener("click", onBack);
   }
   return h(
@@ -63,7 +64,7 @@ export function screenHeader(opts: {
 
 /** The header button without a caption that opens the help screen. */
 export function helpButton(): HTMLElement {
-  const btn = h("button", { type: "button", class: "icon-btn", "aria-label": "Support & Help" }, icon("help"));
+  const btn = h("button", { type: "button", class: "icon-btn", "aria-label": t("common.help") }, icon("help"));
   btn.addEventListener("click", () => openScreen("faq"));
   return btn;
 }

@@ -1,3 +1,4 @@
+import { t } from "./lang.ts";
 import { h } from "./dom.ts";
 import { currentScope } from "./scope.ts";
 
@@ -37,7 +38,7 @@ function showNext(): void {
     for (const w of idleWaiters.splice(0)) w();
     return;
   }
-  const ok = h("button", { type: "button", class: "btn btn-primary", text: "OK" });
+  const ok = h("button", { type: "button", class: "btn btn-primary", text: t("common.ok") });
   const message = h("p", { class: "alert-text", id: `alert-${Date.now()}` });
   message.textContent = next.text;
   const dialog = h(

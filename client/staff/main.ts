@@ -9,6 +9,7 @@ import { memberView, membersView } from "./views/members.ts";
 import { contentView } from "./views/content.ts";
 import { auditView, staffView } from "./views/staff.ts";
 import { reportsView } from "./views/reports.ts";
+import { paymentsView } from "./views/payments.ts";
 
 export interface Signed {
   email: string;
@@ -27,6 +28,7 @@ const SECTIONS: Section[] = [
   { route: "reports", title: "Reports", roles: ["moderator", "admin"], open: reportsView },
   { route: "support", title: "Support", roles: ["support", "admin"], open: supportView },
   { route: "members", title: "Members", roles: ["support", "moderator", "admin"], open: membersView },
+  { route: "payments", title: "Payments", roles: ["admin"], open: paymentsView },
   { route: "content", title: "Plans and content", roles: ["admin"], open: contentView },
   { route: "staff", title: "Staff", roles: ["admin"], open: staffView },
   { route: "audit", title: "Audit log", roles: ["admin"], open: auditView },

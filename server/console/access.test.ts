@@ -4,6 +4,7 @@ import { addMember, sessionCookie, testServer, type TestServer } from "../test-h
 import { addStaff, auditRows, callConsole, STAFF_PASSWORD } from "./console-test-kit.ts";
 import { totpCode } from "./credentials.ts";
 import { inviteStaff } from "./staff-routes.ts";
+import { settingsFromEnv } from "../config.ts";
 
 let t: TestServer;
 let clock: Date;
@@ -40,6 +41,8 @@ const POLICY: Record<string, readonly StaffRole[] | "signed-out"> = {
   "member-picture": ["support", "moderator", "admin"],
   "report-queue": ["moderator", "admin"],
   "report-decide": ["moderator", "admin"],
+  "payment-list": ["admin"],
+  "payment-refund": ["admin"],
 };
 
 describe("the role table", () => {
@@ -186,5 +189,22 @@ describe("the audit log", () => {
     await expect(t.app.db.updateTable("staff_audit").set({ detail: "x" }).execute()).rejects.toThrow(/cannot be changed/);
     await expect(t.app.db.deleteFrom("staff_audit").execute()).rejects.toThrow(/cannot be changed/);
     expect(await auditRows(t.app)).toHaveLength(1);
+  });
+});
+
+describe("console settings", () => {
+  it.each([
+    [{ SANVIRA_STAFF_IDLE_MINUTES: "soon" }, /SANVIRA_STAFF_IDLE_MINUTES=soon is not a number of minutes/],
+    [{ SANVIRA_STAFF_IDLE_MINUTES: "0" }, /SANVIRA_STAFF_IDLE_MINUTES=0/],
+    [{ SANVIRA_PUBLIC_URL: "sanvira.example/path" }, /SANVIRA_PUBLIC_URL=sanvira.example\/path is not an origin/],
+  ])("refuse to start with %j", (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it("take an origin without its trailing slash", () => {
+    expect(settingsFromEnv({ SANVIRA_PUBLIC_URL: "https://sanvira.example/", SANVIRA_STAFF_IDLE_MINUTES: "30" })).toMatchObject({
+      publicUrl: "https://sanvira.example",
+      staffIdleMinutes: 30,
+    });
   });
 });

@@ -17,7 +17,8 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsFromEnv();
-  const { db } = await openDatabase(settings.dataDir);
+  // One short write: no read threads are needed.
+  const { db } = await openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl, readThreads: 0 });
   try {
     const now = new Date();
     const token = await inviteStaff(db, email, role as StaffRole, now);

@@ -4,6 +4,7 @@ import { HttpError } from "../http.ts";
 import type { Db } from "../store/schema.ts";
 import type { Staff } from "../store/tables/staff.ts";
 import { newToken, tokenHash } from "./credentials.ts";
+import { crossSiteRefusal } from "../plugins/cross-site.ts";
 
 export const STAFF_COOKIE = "sanvira_staff";
 /** However busy, a staff session ends after this long. */
@@ -73,19 +74,6 @@ export async function startStaffSession(app: FastifyInstance, reply: FastifyRepl
   reply.setCookie(STAFF_COOKIE, token, { path: CONSOLE_PATH, httpOnly: true, sameSite: "strict", secure: "auto" });
 }
 
-/** A request from another site (a form or script elsewhere) never changes anything here. */
-function crossSite(req: FastifyRequest): boolean {
-  const site = req.headers["sec-fetch-site"];
-  if (typeof site === "string") return site !== "same-origin" && site !== "none";
-  const origin = req.headers.origin;
-  if (typeof origin !== "string") return false;
-  try {
-    return new URL(origin).host !== req.host;
-  } catch {
-    return true;
-  }
-}
-
 const allowed = (e: ConsoleEndpoint, staff: Staff): boolean => e.roles !== "signed-out" && e.roles.includes(staff.role);
 
 /**
@@ -95,11 +83,14 @@ const allowed = (e: ConsoleEndpoint, staff: Staff): boolean => e.roles !== "sign
  */
 export async function consolePlugin(app: FastifyInstance, clock: () => Date): Promise<void> {
   const idleMs = app.settings.staffIdleMinutes * 60_000;
+  const origins = new Set(app.settings.origins);
 
   app.addHook("onRequest", async (req) => {
     const e = req.routeOptions.config.console;
     if (!e) return;
-    if (req.method !== "GET" && crossSite(req)) throw new HttpError(403, "This request came from another site.");
+    // The app-wide cross-site hook has run already; asked again here so the console never depends on its order.
+    const refusal = crossSiteRefusal(req, origins);
+    if (refusal) throw new HttpError(403, refusal);
     if (e.roles === "signed-out") return;
     const token = req.cookies[STAFF_COOKIE];
     if (!token) throw new HttpError(401, "Please sign in.");

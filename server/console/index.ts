@@ -4,6 +4,7 @@ import { consoleHandle, consolePlugin } from "./console-http.ts";
 import { contentRoutes } from "./content-routes.ts";
 import { memberRoutes } from "./member-routes.ts";
 import { reportRoutes } from "./report-routes.ts";
+import { paymentRoutes } from "./payment-routes.ts";
 import { staffRoutes } from "./staff-routes.ts";
 
 /** The staff console's endpoints, behind their own gate, in a scope of their own. */
@@ -13,6 +14,7 @@ export async function consoleRoutes(app: FastifyInstance, clock: () => Date): Pr
   await memberRoutes(app, clock);
   await contentRoutes(app, clock);
   await reportRoutes(app, clock);
+  await paymentRoutes(app, clock);
 
   consoleHandle(app, clock, auditList, async ({ before }) => {
     let q = app.db.selectFrom("staff_audit").selectAll().orderBy("id", "desc").limit(100);

@@ -5,6 +5,7 @@ import { HttpError } from "../http.ts";
 import type { Db } from "../store/schema.ts";
 import { ACTIVE, SUSPENDED } from "../visibility.ts";
 import { consoleHandle } from "./console-http.ts";
+import { paymentRows, shapePayment } from "./payment-routes.ts";
 
 const BRIEF = ["member.id", "member.username", "member.name", "member.email", "member.phone", "member.status"] as const;
 
@@ -47,7 +48,9 @@ export async function memberRoutes(app: FastifyInstance, clock: () => Date): Pro
           .orderBy("support_reply.id")
           .execute()
       : [];
+    const { acknowledgeHours, resolveDays } = app.settings.grievance;
     return {
+      promise: { acknowledge_hours: acknowledgeHours, settle_days: resolveDays },
       items: queries.map((q) => ({
         id: q.query_id,
         text: q.text,
@@ -98,7 +101,7 @@ export async function memberRoutes(app: FastifyInstance, clock: () => Date): Pro
     const memberId = Number(id);
     const member = await db.selectFrom("member").selectAll().where("id", "=", memberId).executeTakeFirst();
     if (!member) throw new HttpError(404, "No such member.");
-    const [suspension, pictures, reveals, signins, queries, reports] = await Promise.all([
+    const [suspension, pictures, reveals, signins, queries, reports, payments] = await Promise.all([
       db.selectFrom("member_suspension").select(["reason", "created_at"]).where("member_id", "=", memberId).executeTakeFirst(),
       db.selectFrom("gallery_picture").select(["id", "file"]).where("member_id", "=", memberId).orderBy("id").execute(),
       db
@@ -118,10 +121,11 @@ export async function memberRoutes(app: FastifyInstance, clock: () => Date): Pro
         .orderBy("id", "desc")
         .limit(50)
         .execute(),
+      paymentRows(db).where("payment.member_id", "=", memberId).where("payment.status", "in", ["paid", "refunding", "refunded"]).limit(50).execute(),
     ]);
     // Looking at a member's record is itself on record.
     await audit({ target: `member:${memberId}` });
-    return { member, suspension: suspension ?? null, pictures, reveals, signins, queries, payments: [], reports };
+    return { member, suspension: suspension ?? null, pictures, reveals, signins, queries, payments: payments.map(shapePayment), reports };
   });
 
   consoleHandle(app, clock, memberSuspend, async ({ id, reason }, { staff, now, audit }) => {

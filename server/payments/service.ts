@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { asLang, word, type Lang } from "../../api/words/index.ts";
 import { planAfterPurchase } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
 import type { Payment } from "../store/tables/payment.ts";
@@ -38,8 +39,32 @@ export interface Receipt {
 const dayMonthYear = (day: string): string => day.split("-").reverse().join("-");
 const rupees = (paise: number): string => (paise / 100).toFixed(2);
 
-export const planMessage = (planName: string, plan: { saving_total_count: number; plan_exp_date: string }): string =>
-  `Your ${planName} plan is active until ${dayMonthYear(plan.plan_exp_date)}. Contact balance: ${plan.saving_total_count}.`;
+export const planMessage = (planName: string, plan: { saving_total_count: number; plan_exp_date: string }, lang: Lang = "en"): string =>
+  word(lang, "server.planActive", { plan: planName, date: dayMonthYear(plan.plan_exp_date), count: plan.saving_total_count });
+
+/**
+ * Pays the inviter of a newcomer whose first paid plan was just verified. The credit row is keyed by the
+ * newcomer, so whatever path or retry arrives here again, the wallet grows once.
+ */
+async function creditReferral(trx: Db, newcomerId: number, paymentId: string, at: string): Promise<void> {
+  const newcomer = await trx.selectFrom("member").select("referred_by").where("id", "=", newcomerId).executeTakeFirst();
+  const inviterId = newcomer?.referred_by;
+  if (inviterId === null || inviterId === undefined || inviterId === newcomerId) return;
+  const setting = await trx.selectFrom("app_setting").select("value").where("key", "=", "refer_amount").executeTakeFirst();
+  const amount = Math.trunc(Number(setting?.value));
+  if (!Number.isFinite(amount) || amount <= 0) return;
+  const added = await trx
+    .insertInto("referral_credit")
+    .values({ newcomer_id: newcomerId, inviter_id: inviterId, amount, payment_id: paymentId, created_at: at })
+    .onConflict((oc) => oc.column("newcomer_id").doNothing())
+    .executeTakeFirst();
+  if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return;
+  await trx
+    .updateTable("member")
+    .set((eb) => ({ referral_amount: eb("referral_amount", "+", amount) }))
+    .where("id", "=", inviterId)
+    .execute();
+}
 
 /**
  * Activates the plan an order was for, from a payment the gateway vouched for (a checked checkout
@@ -93,6 +118,7 @@ export async function activateVerifiedPayment(
       .where("id", "!=", row.id)
       .where("paid_at", "is not", null)
       .executeTakeFirst();
+    if (!earlier) await creditReferral(trx, row.member_id, paid.paymentId, at);
     const payment = await trx.selectFrom("payment").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
     return { kind: "activated", payment, plan, firstPaidPlan: !earlier };
   });
@@ -171,12 +197,12 @@ export class PaymentService {
     if (row.plan_code !== c.plan_code.trim()) return refuse("other-plan", "This payment was made for another plan.");
     const result = await activateVerifiedPayment(this.db, { orderId: c.order_id, paymentId: c.payment_id, via: "checkout" }, this.timeZone, this.now());
     if (result.kind === "activated") {
-      return { status: "success", message: planMessage(row.plan_name, result.plan), plan_code: row.plan_code };
+      return { status: "success", message: planMessage(row.plan_name, result.plan, asLang(member.lang)), plan_code: row.plan_code };
     }
     if (result.kind === "already" && result.payment.status === "paid") {
       // Counted already (the webhook came first, or this is a retry): say so, grant nothing more.
       const now = await this.db.selectFrom("member").select(["saving_total_count", "plan_exp_date"]).where("id", "=", member.id).executeTakeFirstOrThrow();
-      return { status: "success", message: planMessage(row.plan_name, now), plan_code: row.plan_code };
+      return { status: "success", message: planMessage(row.plan_name, now, asLang(member.lang)), plan_code: row.plan_code };
     }
     return refuse(result.kind === "refused" ? result.reason : `payment-${result.payment.status}`, "This payment could not be verified.");
   }

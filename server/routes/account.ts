@@ -6,7 +6,9 @@ import {
   logout,
   register,
   sendOtpForRegister,
+  setLanguage,
 } from "../../api/account.ts";
+import { asLang, isLang, word, type WordKey } from "../../api/words/index.ts";
 import { handle } from "../http.ts";
 import { OTP_MESSAGES, type IssueResult } from "../otp.ts";
 import {
@@ -94,17 +96,26 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
-  handle(app, register, async (form, { reply, req }) => {
+  handle(app, setLanguage, async ({ lang }, { member }) => {
+    // Only the two languages the catalogue carries; anything else changes nothing.
+    if (!isLang(lang)) return { status: 0, msg: word(asLang(member.lang), "common.wrong") };
+    await db.updateTable("member").set({ lang }).where("id", "=", member.id).execute();
+    return { status: 1 };
+  });
+
+  handle(app, register, async (form, { req, reply }) => {
+    const lang = asLang(form.lang);
+    const say = (key: WordKey) => ({ status: 0, msg: word(lang, key) });
     const phone = form.phone.trim();
     const email = form.email.trim().toLowerCase();
     const username = form.username.trim();
     const code = form.otp.trim();
     if (!USERNAME_PATTERN.test(username))
-      return { status: 0, msg: "Please choose a username of 3 to 30 letters, digits, dots or underscores." };
-    if (!EMAIL_PATTERN.test(email)) return { status: 0, msg: "Please enter a valid e-mail address." };
-    if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: "Please enter a valid phone number." };
+      return say("server.usernameRule");
+    if (!EMAIL_PATTERN.test(email)) return say("server.emailRule");
+    if (!PHONE_PATTERN.test(phone)) return say("server.phoneRule");
     if (form.selectedGender !== "male" && form.selectedGender !== "female")
-      return { status: 0, msg: "Please choose Male or Female." };
+      return say("server.genderRule");
     const consent = consentGiven(form);
     if (consent !== "ok") return { status: 0, msg: consent === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
     if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))
@@ -120,10 +131,22 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       )
       .execute();
     if (taken.some((t) => t.username.toLowerCase() === username.toLowerCase()))
-      return { status: 0, msg: "This username is already taken. Please choose another." };
-    if (taken.some((t) => t.email === email)) return { status: 0, msg: "This e-mail address already has an account." };
-    if (taken.some((t) => t.phone === phone)) return { status: 0, msg: "Phone number already exists." };
-    if (!/^\d{6}$/.test(code)) return { status: 0, msg: "Please enter the 6-digit OTP." };
+      return say("server.usernameTaken");
+    if (taken.some((t) => t.email === email)) return say("server.emailTaken");
+    if (taken.some((t) => t.phone === phone)) return say("server.phoneTaken");
+    if (!/^\d{6}$/.test(code)) return say("server.otpDigits");
+    const referral = (form.referral_code ?? "").trim();
+    let referredBy: number | null = null;
+    if (referral !== "") {
+      if (referral.toLowerCase() === username.toLowerCase()) return say("server.ownReferral");
+      const inviter = await db
+        .selectFrom("member")
+        .select("id")
+        .where((eb) => eb(eb.fn("lower", ["username"]), "=", referral.toLowerCase()))
+        .executeTakeFirst();
+      if (!inviter) return say("server.unknownReferral");
+      referredBy = inviter.id;
+    }
     const result = await otp.verify(phone, code, ["register"]);
     if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
 
@@ -144,6 +167,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             // A display name is needed for greetings and cards until the member sets one.
             name: profile.name || username,
             created_address: req.ip,
+            referred_by: referredBy,
+            lang,
           })
           .returning("id")
           .executeTakeFirstOrThrow();
@@ -151,7 +176,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         return id;
       });
     } catch (err) {
-      if (String(err).includes("UNIQUE")) return { status: 0, msg: "This account already exists." };
+      if (String(err).includes("UNIQUE")) return say("server.accountExists");
       throw err;
     }
     const member = await db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirstOrThrow();

@@ -27,6 +27,7 @@ import type { ContactRequestTable } from "./tables/contact-request.ts";
 import type { MemberPrivacyTable } from "./tables/member-privacy.ts";
 import type { NotificationTable, PushSubscriptionTable } from "./tables/notification.ts";
 import type { PaymentTable } from "./tables/payment.ts";
+import type { ReferralCreditTable } from "./tables/referral-credit.ts";
 import type { ConsentTable } from "./tables/consent.ts";
 import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
 
@@ -59,6 +60,7 @@ export interface Database {
   notification: NotificationTable;
   push_subscription: PushSubscriptionTable;
   payment: PaymentTable;
+  referral_credit: ReferralCreditTable;
   consent: ConsentTable;
   deleted_account: DeletedAccountTable;
   service_secret: ServiceSecretTable;

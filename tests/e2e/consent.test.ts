@@ -50,7 +50,7 @@ test("a newcomer reads the notice, ticks both boxes and registers; later downloa
   await page.getByLabel(CONSENT_TERMS).check();
   await screenshot(page, "register-notice-ticked");
   await page.getByRole("button", { name: "Submit" }).click();
-  await okAlert(page, "Thank you kavya_s, You've been registered successfully.");
+  await okAlert(page, "Thank you kavya_s, you've been registered successfully.");
   await page.waitForURL(/#\/index$/);
   const member = await server.app.db.selectFrom("member").select("id").where("phone", "=", "9123456790").executeTakeFirstOrThrow();
   const consents = await server.app.db.selectFrom("consent").select(["version", "address"]).where("member_id", "=", member.id).execute();
@@ -104,10 +104,10 @@ test("a member who agreed to an older notice is asked again at sign-in, and then
   await page.goto(`${server.url}/#/login`);
   await page.getByLabel("Phone No.").fill(identity.phone);
   await page.getByRole("button", { name: "Submit" }).click();
-  await okAlert(page, "Send Otp");
+  await okAlert(page, "The OTP has been sent to your phone.");
   await page.getByPlaceholder("Enter OTP here").fill(server.sms.last(identity.phone));
   await page.getByRole("button", { name: "Verify OTP" }).click();
-  await okAlert(page, "Thank you Ravi, you've been registered successfully.");
+  await okAlert(page, "Welcome back, Ravi!");
   await page.waitForURL(/#\/consent$/, { timeout: 5000 });
   await page.getByRole("heading", { name: "Please Read Our Notice" }).waitFor();
   await page.getByLabel(CONSENT_INTENT).check();

@@ -143,7 +143,7 @@ test("a member without a plan sees a locked profile, with a plan the whole of it
   await page.getByText("Kavya Sharma").waitFor();
   await screenshot(page, "wishlist");
   await page.getByRole("button", { name: "Remove From Shortlist" }).click();
-  await page.getByRole("alertdialog").getByText("REmove short list successfull").waitFor();
+  await page.getByRole("alertdialog").getByText("Removed from your shortlist.").waitFor();
   await ok(page);
   await page.getByText("No Users available").waitFor();
   await context.close();

@@ -124,8 +124,8 @@ test("refer and earn shows the offer, the member's earnings and code, and copies
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
   await signInThroughUi(page, server, demoPhone(1));
   await page.goto(`${server.url}/#/refer-earn`);
-  await page.locator(".refer-amount").getByText("₹ 100").waitFor();
-  await page.locator(".refer-earned").getByText(`₹ ${me.referral_amount}`).waitFor();
+  await page.locator(".refer-amount").getByText("₹100").waitFor();
+  await page.locator(".refer-earned").getByText(`₹${me.referral_amount.toLocaleString("en-IN")}`).waitFor();
   assert.equal(await page.getByLabel("Your referral code").inputValue(), me.username);
   await screenshot(page, "refer-earn");
 
@@ -133,6 +133,6 @@ test("refer and earn shows the offer, the member's earnings and code, and copies
   await page.getByRole("button", { name: "Share" }).click();
   await page.getByRole("alertdialog").getByText("The invitation was copied. Paste it into a message to a friend.").waitFor();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  assert.match(copied, new RegExp(`^I want to give you Upto Rs\\.100  wallet cashback on Orvessa!.* referral code ${me.username} or just click this link to order `));
+  assert.match(copied, new RegExp(`^I found good matches on Sanvira.* referral code ${me.username}: .* I get ₹100 too\\. Sign up here: .*\\?ref=${me.username}#/register$`));
   await context.close();
 });

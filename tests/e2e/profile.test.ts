@@ -77,13 +77,13 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   await page.getByLabel("State/राज्य", { exact: true }).selectOption("Haryana");
   await page.getByLabel("City/शहर", { exact: true }).selectOption("Karnal");
   await page.getByLabel("Village/गांव", { exact: true }).fill("Rampur");
-  await page.getByLabel("Merriage/विवाह", { exact: true }).selectOption(["Hindu Religion Marriage", "Aadi Dharma Atmayoga"]);
+  await page.getByLabel("Marriage/विवाह", { exact: true }).selectOption(["Hindu Religion Marriage", "Aadi Dharma Atmayoga"]);
   await page.getByLabel("Marital Status/वैवाहिक स्थिति", { exact: true }).selectOption("single");
   await page.getByLabel("Weight/वजन", { exact: true }).fill("55");
   await page.getByLabel("Blood Group", { exact: true }).selectOption("O+");
   await page.getByLabel("Disability/विकलांगता", { exact: true }).selectOption("none");
   await page.getByLabel("Food/आहार", { exact: true }).selectOption("vegetarian");
-  await page.getByLabel("Time of Birth/जन्म का समय", { exact: true }).fill("1996-03-25");
+  await page.getByLabel("Date of Birth/जन्म तिथि", { exact: true }).fill("1996-03-25");
   await page.getByLabel("Profile Created By", { exact: true }).selectOption("parent");
   await page.getByLabel("Smoking", { exact: true }).selectOption("Never");
   await page.getByLabel("Drinking", { exact: true }).selectOption("Socially");
@@ -95,7 +95,7 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   assert.equal(await page.getByLabel("Phone No.", { exact: true }).inputValue(), me.phone);
   await screenshot(page, "edit-profile-finish");
   await page.getByRole("button", { name: "Submit" }).click();
-  await okAlert(page, "Update Profile is successfully.");
+  await okAlert(page, "Your profile has been updated.");
   await page.waitForURL(/#\/profile$/);
 
   await page.locator(".cell-name", { hasText: "Asha Verma" }).waitFor();
@@ -144,7 +144,7 @@ test("a member crops a wide picture to a square, uploads it, and sees it in the 
   await screenshot(page, "profile-crop");
 
   await page.getByRole("button", { name: "Upload", exact: true }).click();
-  await okAlert(page, "Your Profile Picture Upload successfully.");
+  await okAlert(page, "Your profile picture has been uploaded.");
   const picture = (await stored(page)).profile_pic;
   assert.match(picture ?? "", /^profile-.*\.jpg$/);
   const meta = await sharp(path.join(server.dataDir, "img", picture!)).metadata();
@@ -178,7 +178,7 @@ test("a member uploads a biodata and gallery pictures", async () => {
   await page.goto(`${server.url}/#/profile`);
   await page.getByText("+ बायोडाटा डाले").waitFor();
   await page.getByLabel("Choose a biodata file", { exact: true }).setInputFiles(pdf);
-  await okAlert(page, "Your Biodata Upload successfully.");
+  await okAlert(page, "Your biodata has been uploaded.");
   assert.match((await stored(page)).biodata ?? "", /^biodata-.*\.pdf$/);
   assert.equal(await page.getByText("+ बायोडाटा डाले").isHidden(), true);
 
@@ -206,18 +206,18 @@ test("a member shares their phone number only with their community nearby", asyn
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("menuitem", { name: "Phone Number Privacy" }).click();
   await page.waitForURL(/#\/privacy_number$/);
-  const share = page.getByRole("switch", { name: "फ़ोन नंबर शेयर करे" });
-  const community = page.getByRole("radio", { name: "केवल मेरे समाज के लोगो के साथ" });
-  await page.getByRole("radio", { name: "सभी के साथ" }).first().and(page.locator(":checked")).waitFor();
+  const share = page.getByRole("switch", { name: "Share my phone number" });
+  const community = page.getByRole("radio", { name: "Only with people of my community" });
+  await page.getByRole("radio", { name: "With everyone" }).first().and(page.locator(":checked")).waitFor();
   assert.equal(await share.isChecked(), true);
   await share.uncheck();
   assert.equal(await community.isDisabled(), true);
   await share.check();
   await community.check();
-  await page.getByRole("radio", { name: "केवल आस पास के लोगो के साथ" }).check();
+  await page.getByRole("radio", { name: "Only with people near me" }).check();
   await screenshot(page, "privacy-number");
-  await page.getByRole("button", { name: "सेव करे" }).click();
-  await okAlert(page, "Privacy settings saved successfully");
+  await page.getByRole("button", { name: "Save" }).click();
+  await okAlert(page, "Privacy settings saved successfully.");
   await page.waitForURL(/#\/profile$/);
   const row = await server.app.db.selectFrom("member").selectAll().where("id", "=", me.id).executeTakeFirstOrThrow();
   assert.deepEqual([row.share_phone, row.share_type, row.location_type], [1, "community", "nearby"]);

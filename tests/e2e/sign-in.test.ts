@@ -38,7 +38,7 @@ test("a newcomer registers, lands on home, signs out and signs in again", async 
   await page.getByLabel(CONSENT_INTENT).check();
   await page.getByLabel(CONSENT_TERMS).check();
   await page.getByRole("button", { name: "Submit" }).click();
-  await page.getByRole("alertdialog").getByText("Thank you meera_k, You've been registered successfully.").waitFor();
+  await page.getByRole("alertdialog").getByText("Thank you meera_k, you've been registered successfully.").waitFor();
   await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
   await page.waitForURL(/#\/index$/);
   await page.getByRole("heading", { name: "meera_k" }).waitFor();
@@ -52,7 +52,7 @@ test("a newcomer registers, lands on home, signs out and signs in again", async 
 
   await page.getByLabel("Phone No.").fill("9123456780");
   await page.getByRole("button", { name: "Submit" }).click();
-  await page.getByRole("alertdialog").getByText("Send Otp").waitFor();
+  await page.getByRole("alertdialog").getByText("The OTP has been sent to your phone.").waitFor();
   await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
   await page.getByPlaceholder("Enter OTP here").waitFor();
   await screenshot(page, "login-otp-step");
@@ -63,7 +63,7 @@ test("a newcomer registers, lands on home, signs out and signs in again", async 
 
   await page.getByPlaceholder("Enter OTP here").fill(server.sms.last("9123456780"));
   await page.getByRole("button", { name: "Verify OTP" }).click();
-  await page.getByRole("alertdialog").getByText("Thank you meera_k, you've been registered successfully.").waitFor();
+  await page.getByRole("alertdialog").getByText("Welcome back, meera_k!").waitFor();
   await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
   await page.waitForURL(/#\/index$/, { timeout: 5000 });
   await page.getByRole("heading", { name: "meera_k" }).waitFor();

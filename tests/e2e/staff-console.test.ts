@@ -7,6 +7,7 @@ import { launchBrowser, phone, screenshot, signInThroughUi, startServer, type Ru
 import { demoPhone } from "../../server/demo/members.ts";
 import { totpCode } from "../../server/console/credentials.ts";
 import { visibleTo } from "../../server/visibility.ts";
+import { payForPlan, sessionCookie } from "../../server/test-helpers.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -124,12 +125,27 @@ test("an admin sets up with the command, signs in with a code, decides two repor
   await page.getByRole("button", { name: "Reinstate" }).waitFor();
   await screenshot(page, "staff-member");
 
+  // A payment found by the member's phone is refunded through its gateway, with a reason.
+  const payer = await server.app.db.selectFrom("member").select(["id", "email", "phone"]).where("phone", "=", demoPhone(20)).executeTakeFirstOrThrow();
+  await payForPlan(server.app, { email: payer.email, cookie: await sessionCookie(server.app, payer.id) }, "L");
+  await page.getByRole("link", { name: "Payments" }).click();
+  await page.getByLabel(/^Receipt, payment or order id/).fill(payer.phone);
+  await page.getByRole("button", { name: "Find" }).click();
+  await page.getByText("1 found.").waitFor();
+  const payment = page.getByRole("article", { name: /^Payment / });
+  await payment.getByLabel("Reason for the refund").fill("The member paid by mistake");
+  page.once("dialog", (d) => void d.accept());
+  await payment.getByRole("button", { name: "Refund" }).click();
+  await page.getByText(/^Refunded .*10 contacts withdrawn\.$/).waitFor();
+  await payment.getByText(/· refunded ·/).waitFor();
+  await screenshot(page, "staff-payments");
+
   // The audit log shows the sign-ins, refused and let in, and each action.
   await page.getByRole("link", { name: "Audit log" }).click();
   // Read once the rows are there, not while the log is still loading.
   await page.getByRole("cell", { name: "report-decide" }).first().waitFor();
   const actions = await page.locator(".c-table tbody tr td:nth-child(3)").allTextContents();
-  for (const a of ["setup", "sign-in", "report-decide", "support-reply", "member-record"]) assert.ok(actions.includes(a), `${a} in ${actions.join()}`);
+  for (const a of ["setup", "sign-in", "report-decide", "support-reply", "member-record", "payment-refund"]) assert.ok(actions.includes(a), `${a} in ${actions.join()}`);
   await screenshot(page, "staff-audit");
 
   // The member reads the answer under Help.

@@ -11,6 +11,8 @@ import {
   openScreenForTest,
   scriptServer,
   settle,
+  recordingTexts,
+  textsOutside,
   type,
 } from "../../test-kit.ts";
 
@@ -55,7 +57,7 @@ describe("login", () => {
     type(byLabel(root, "Phone No."), "9876543210");
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Send Otp"]);
+    expect(await drainAlerts()).toEqual(["The OTP has been sent to your phone."]);
     return { root, sent };
   }
 
@@ -64,7 +66,7 @@ describe("login", () => {
     const { root } = await openScreenForTest("login");
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Please fill in both phone and password fields."]);
+    expect(await drainAlerts()).toEqual(["Please enter your phone number."]);
     expect(sent).toHaveLength(0);
   });
 
@@ -84,7 +86,7 @@ describe("login", () => {
     type(byLabel(root, "Phone No."), "98");
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Some thing wrong"]);
+    expect(await drainAlerts()).toEqual(["We could not send an OTP to this number. If you are new to Sanvira, please sign up first."]);
     expect(root.querySelector<HTMLElement>(".otp-step")!.hidden).toBe(true);
     expect(root.querySelector<HTMLElement>(".phone-step")!.hidden).toBe(false);
   });
@@ -99,7 +101,7 @@ describe("login", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(namesOf(sent[1])).toEqual(["otp", "phone"]);
     expect(fieldsOf(sent[1])).toEqual({ otp: "123456", phone: "9876543210" });
-    expect(openAlert()).toBe("Thank you Asha, you've been registered successfully.");
+    expect(openAlert()).toBe("Welcome back, Asha!");
     expect(stored()).toEqual(details);
     expect(localStorage.getItem("checkphone")).toBe("9876543210");
     expect([localStorage.getItem("login"), localStorage.getItem("loginStatus"), localStorage.getItem("username")]).toEqual(["1", "A", "asha"]);
@@ -152,8 +154,28 @@ describe("login", () => {
     const { root, sent } = await toOtpStep({});
     button(root, "Verify OTP").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Please enter OTP"]);
+    expect(await drainAlerts()).toEqual(["Please enter the OTP."]);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("the account screens in each language", () => {
+  it.each([
+    ["login", "en"],
+    ["login", "hi"],
+    ["verify-otp", "hi"],
+    ["welcome", "hi"],
+  ])("%s in %s shows only catalogue texts, and the document says which language", async (screen, lang) => {
+    localStorage.setItem("lang", lang);
+    const { applyLang } = await import("../../app/lang.ts");
+    applyLang();
+    const texts = recordingTexts();
+    scriptServer({});
+    const { root } = await openScreenForTest(screen);
+    await settle();
+    expect(textsOutside(root, texts)).toEqual([]);
+    expect(document.documentElement.lang).toBe(lang);
+    recordingTexts(false);
   });
 });
 
@@ -249,11 +271,11 @@ describe("register", () => {
     await settle();
     const req = sent[1]!;
     expect(req.body).toBeInstanceOf(FormData);
-    expect(namesOf(req)).toEqual([...registerFields]);
+    expect(namesOf(req)).toEqual([...registerFields, "referral_code", "lang"]);
     expect(fieldsOf(req)).toMatchObject({ otp: "", checkboxes: "[]", phone: "9123456780", email: "m@x.in", username: "meera_k", selectedGender: "female", Food: "", name_profile: "" });
     expect(fieldsOf(req)).toMatchObject({ consent_intent: "1", consent_terms: "1", notice_version: NOTICE_VERSION });
     expect(stored()).toEqual({ username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A" });
-    expect(await drainAlerts()).toEqual(["Thank you Meera, You've been registered successfully."]);
+    expect(await drainAlerts()).toEqual(["Thank you Meera, you've been registered successfully."]);
     expect(location.hash).toBe("#/index");
   });
 
@@ -273,6 +295,38 @@ describe("register", () => {
     expect(await drainAlerts()).toEqual(["This username is already taken. Please choose another."]);
     expect(root.querySelector<HTMLElement>(".register-step2")!.hidden).toBe(false);
     expect(localStorage.getItem("login")).toBeNull();
+  });
+
+  it.each([
+    ["en", "Referral code (if a friend invited you)", "Send OTP", "Thank you Meera, you've been registered successfully."],
+    ["hi", "रेफ़रल कोड (यदि किसी मित्र ने आपको बुलाया है)", "ओटीपी भेजें", "धन्यवाद Meera, आपका पंजीकरण सफलतापूर्वक हो गया है।"],
+  ])("in %s: only catalogue texts, the invitation's code filled in and sent with the language", async (lang, referralLabel, send, thanks) => {
+    localStorage.setItem("lang", lang);
+    localStorage.setItem("ref_code", "asha_v");
+    const texts = recordingTexts();
+    const sent = scriptServer({
+      "/appcode/send_otp_for_register.php": { json: 1 },
+      "/appcode/register2.php": { json: { status: 1, userDetails: { username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A" } } },
+    });
+    const { root } = await openScreenForTest("register");
+    // The legal notice and its ticks are versioned texts of their own, still in English only.
+    expect(textsOutside(root, texts, [], ".notice-box, .legal-more, .consent-ticks")).toEqual([]);
+    expect(byLabel(root, referralLabel).value).toBe("asha_v");
+    type(byLabel(root, referralLabel), " asha_v ");
+    const labels = [...root.querySelectorAll("label")].map((l) => l.textContent ?? "");
+    type(byLabel(root, labels[0]!), "meera_k");
+    type(byLabel(root, labels[1]!), "9123456780");
+    type(byLabel(root, labels[2]!), "m@x.in");
+    button(root, send).click();
+    await settle();
+    await drainAlerts();
+    tick(root, CONSENT_INTENT, CONSENT_TERMS);
+    button(root, texts.has("जमा करें") ? "जमा करें" : "Submit").click();
+    await settle();
+    expect(fieldsOf(sent[1]!)).toMatchObject({ referral_code: "asha_v", lang, selectedGender: "male" });
+    expect(await drainAlerts()).toEqual([thanks]);
+    expect(localStorage.getItem("ref_code")).toBeNull();
+    recordingTexts(false);
   });
 
   it.each([[[]], [[CONSENT_INTENT]], [[CONSENT_TERMS]]])("refuses Submit with only %j ticked and sends nothing", async (ticked) => {
@@ -296,7 +350,7 @@ describe("register", () => {
     const { root } = await openScreenForTest("register");
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Please fill Phone No. required fields."]);
+    expect(await drainAlerts()).toEqual(["Please fill in the phone number."]);
     expect(sent).toHaveLength(0);
     expect(document.querySelector(".loader-overlay")).toBeNull();
   });
@@ -310,7 +364,7 @@ describe("verify-otp", () => {
     type(byLabel(root, "OTP"), "111111");
     button(root, "Confirm OTP").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Please enter correct otp"]);
+    expect(await drainAlerts()).toEqual(["Please enter the correct OTP."]);
     expect(fieldsOf(sent[0])).toEqual({ phone_otp: "111111", phone: "9876543210" });
     expect(localStorage.getItem("login")).toBeNull();
   });
@@ -325,7 +379,7 @@ describe("verify-otp", () => {
     await vi.advanceTimersByTimeAsync(10);
     const { plan_code: _dropped, ...withoutPlan } = details;
     expect(stored()).toEqual(withoutPlan);
-    expect(openAlert()).toBe("Thank you Asha, You've been registered successfully.");
+    expect(openAlert()).toBe("Welcome back, Asha!");
     await vi.advanceTimersByTimeAsync(2000);
     expect(location.hash).toBe("#/index");
   });
@@ -334,7 +388,7 @@ describe("verify-otp", () => {
     const sent = scriptServer({});
     const { root } = await openScreenForTest("verify-otp");
     button(root, "Confirm OTP").click();
-    expect(await drainAlerts()).toEqual(["Please enter otp"]);
+    expect(await drainAlerts()).toEqual(["Please enter the OTP."]);
     expect(sent).toHaveLength(0);
   });
 });

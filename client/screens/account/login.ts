@@ -1,3 +1,4 @@
+import { t } from "../../app/lang.ts";
 import { generateOtp, login } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { actionLink, field, show, textInput } from "../../app/form.ts";
@@ -15,18 +16,18 @@ export function open({ root, scope }: ScreenContext): void {
   const phone = textInput({ name: "phone", inputmode: "numeric", autocomplete: "tel" });
   // The OTP step and resend use this copy, made once the OTP has been sent.
   const phoneCopy = h("input", { type: "hidden", name: "phone_copy" });
-  const otp = h("input", { type: "number", class: "input", name: "otp", placeholder: "Enter OTP here", "aria-label": "Enter OTP", inputmode: "numeric", autocomplete: "one-time-code" });
+  const otp = h("input", { type: "number", class: "input", name: "otp", placeholder: t("login.otpPlaceholder"), "aria-label": t("login.enterOtp"), inputmode: "numeric", autocomplete: "one-time-code" });
 
-  const submit = h("button", { type: "submit", class: "btn btn-primary btn-block", text: "Submit" });
-  const formHeading = h("h2", { class: "form-heading", text: "Time to Find My Life Partner" });
-  const phoneStep = h("form", { class: "phone-step", novalidate: true }, field("Phone No.", phone), submit);
-  const signUp = h("p", { class: "switch-line" }, "Not a User? ", actionLink("Sign Up Now.", () => openScreen("register")));
-  const resend = h("button", { type: "button", class: "btn", text: "Resend OTP" });
-  const verify = h("button", { type: "button", class: "btn btn-primary", text: "Verify OTP" });
+  const submit = h("button", { type: "submit", class: "btn btn-primary btn-block", text: t("register.submit") });
+  const formHeading = h("h2", { class: "form-heading", text: t("login.heading") });
+  const phoneStep = h("form", { class: "phone-step", novalidate: true }, field(t("register.phone"), phone), submit);
+  const signUp = h("p", { class: "switch-line" }, t("login.notUser"), actionLink(t("login.signUp"), () => openScreen("register")));
+  const resend = h("button", { type: "button", class: "btn", text: t("login.resend") });
+  const verify = h("button", { type: "button", class: "btn btn-primary", text: t("register.verifyHeading") });
   const otpStep = h(
     "div",
     { class: "otp-step" },
-    h("p", { class: "otp-label", text: "Enter OTP" }),
+    h("p", { class: "otp-label", text: t("login.enterOtp") }),
     otp,
     h("div", { class: "btn-row" }, resend, verify),
   );
@@ -39,11 +40,11 @@ export function open({ root, scope }: ScreenContext): void {
   verify.addEventListener("click", () => void verifyOtp());
   resend.addEventListener("click", () => void resendOtp());
 
-  root.append(brandHeader("Welcome To Sanvira"), h("div", { class: "card form-card" }, formHeading, phoneStep, signUp, phoneCopy, otpStep));
+  root.append(brandHeader(t("login.welcome")), h("div", { class: "card form-card" }, formHeading, phoneStep, signUp, phoneCopy, otpStep));
 
   async function sendOtp(): Promise<void> {
     if (phone.value === "") {
-      void alert("Please fill in both phone and password fields.");
+      void alert(t("register.needPhone"));
       return;
     }
     let reply: unknown;
@@ -57,27 +58,27 @@ export function open({ root, scope }: ScreenContext): void {
     }
     if (reply === 1) {
       phoneCopy.value = phone.value;
-      void alert("Send Otp");
+      void alert(t("login.otpSent"));
       show(phoneStep, false);
       show(signUp, false);
       show(formHeading, false);
       show(otpStep, true);
       otp.focus();
     } else {
-      void alert("Some thing wrong");
+      void alert(t("login.notSent"));
     }
   }
 
   async function verifyOtp(): Promise<void> {
     if (otp.value === "") {
-      void alert("Please enter OTP");
+      void alert(t("login.needOtp"));
       return;
     }
     showLoader();
     try {
       const reply = await postFetchRequest(login, { otp: otp.value, phone: phoneCopy.value });
       if (reply.status === 1) {
-        void alert(`Thank you ${reply.details?.name ?? ""}, you've been registered successfully.`);
+        void alert(t("login.welcomeBack", { name: reply.details?.name ?? "" }));
         keys.checkphone.set(phoneCopy.value);
         writeSignIn(reply.details, SIGN_IN_FIELDS);
         // A notice the member has not agreed to yet comes before home.
@@ -88,7 +89,7 @@ export function open({ root, scope }: ScreenContext): void {
       }
     } catch (err) {
       logFailure("login: verify OTP", err);
-      void alert("Something went wrong. Please try again.");
+      void alert(t("common.wrong"));
     } finally {
       removeLoader();
     }
@@ -96,15 +97,15 @@ export function open({ root, scope }: ScreenContext): void {
 
   async function resendOtp(): Promise<void> {
     if (phoneCopy.value === "") {
-      void alert("Please enter your phone number.");
+      void alert(t("register.needPhone"));
       return;
     }
     try {
       const reply = await postFetchRequest(generateOtp, { phone: phoneCopy.value, resend: "1" });
-      void alert(reply === 1 ? "OTP Resent" : reply === 11 ? "OTP Not Resent" : "Something went wrong. Please try again.");
+      void alert(reply === 1 ? t("register.otpResent") : reply === 11 ? t("register.otpNotResent") : t("common.wrong"));
     } catch (err) {
       logFailure("login: resend OTP", err);
-      void alert(tooOftenMessage(err) ?? "An error occurred. Please check your network and try again.");
+      void alert(tooOftenMessage(err) ?? t("common.network"));
     }
   }
 }

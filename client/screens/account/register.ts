@@ -1,9 +1,11 @@
-import { generateOtp, OTP_COOLDOWN_SECONDS, register, registerFields, sendOtpForRegister, USERNAME_PATTERN, USERNAME_RULE } from "../../../api/account.ts";
+import { generateOtp, OTP_COOLDOWN_SECONDS, register, registerFields, sendOtpForRegister, USERNAME_PATTERN } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { actionLink, field, radioGroup, radioValue, show, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, tooOftenMessage } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert } from "../../app/platform.ts";
+import { keys } from "../../app/keys.ts";
+import { lang, t } from "../../app/lang.ts";
 import { openScreen, replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { REGISTER_FIELDS, writeSignIn } from "../../app/signin.ts";
@@ -11,13 +13,12 @@ import { brandHeader } from "./brand.ts";
 import { CONSENT_MISSING } from "../../../api/legal-texts.ts";
 import { agreementView, consentTicks } from "../legal/texts-view.ts";
 
-const NETWORK = "An error occurred. Please check your network and try again.";
-const WRONG = "Something went wrong. Please try again.";
-
 /** Registration: four inputs and an OTP; the rest of the profile is filled in later. */
 export function open({ root, scope }: ScreenContext): void {
+  const NETWORK = t("common.network");
+  const WRONG = t("common.wrong");
   const username = textInput({ name: "username", autocomplete: "username", "aria-describedby": "username-rule" });
-  const rule = h("p", { class: "field-hint", id: "username-rule", text: USERNAME_RULE });
+  const rule = h("p", { class: "field-hint", id: "username-rule", text: t("register.usernameRule") });
   // The rule is checked as it is typed, long before any OTP.
   username.addEventListener("input", () => {
     const broken = username.value !== "" && !USERNAME_PATTERN.test(username.value.trim());
@@ -27,27 +28,30 @@ export function open({ root, scope }: ScreenContext): void {
   const phone = h("input", { type: "number", class: "input", name: "phone", inputmode: "numeric", autocomplete: "tel" });
   const email = h("input", { type: "email", class: "input", name: "email", autocomplete: "email" });
   const gender = radioGroup(
-    "I'M A",
+    t("register.gender"),
     "selectedGender",
     [
-      { value: "male", text: "Male" },
-      { value: "female", text: "Female" },
+      { value: "male", text: t("register.male") },
+      { value: "female", text: t("register.female") },
     ],
     "male",
   );
-  const sendLink = actionLink("Send OTP", () => void sendOtp(), "link link-strong");
+  // Filled from an invitation link; the newcomer may still change or clear it.
+  const referral = textInput({ name: "referral_code", autocomplete: "off", value: keys.ref_code.get() ?? "" });
+  const sendLink = actionLink(t("register.sendOtp"), () => void sendOtp(), "link link-strong");
   const step1 = h(
     "div",
     { class: "register-step1" },
-    field("Create a username for your account", username, { hint: rule }),
-    field("Phone No.", phone),
-    field("Which email can we contact you on?", email),
+    field(t("register.username"), username, { hint: rule }),
+    field(t("register.phone"), phone),
+    field(t("register.email"), email),
     gender,
+    field(t("register.referral"), referral),
   );
   const otp = h("input", { type: "number", class: "input", name: "otp", inputmode: "numeric", autocomplete: "one-time-code" });
-  const resend = h("button", { type: "button", class: "btn", text: "Resend" });
-  const submit = h("button", { type: "button", class: "btn btn-primary", text: "Submit" });
-  const changePhone = actionLink("Change Phone No.", () => {
+  const resend = h("button", { type: "button", class: "btn", text: t("register.resend") });
+  const submit = h("button", { type: "button", class: "btn btn-primary", text: t("register.submit") });
+  const changePhone = actionLink(t("register.changePhone"), () => {
     // Back to the first step, with what was typed kept, to correct the number and send a new OTP.
     show(step2, false);
     show(changePhone, false);
@@ -58,8 +62,8 @@ export function open({ root, scope }: ScreenContext): void {
   const step2 = h(
     "div",
     { class: "register-step2" },
-    h("h2", { class: "form-heading", text: "Verify OTP" }),
-    field("OTP", otp),
+    h("h2", { class: "form-heading", text: t("register.verifyHeading") }),
+    field(t("register.otp"), otp),
     h("div", { class: "btn-row" }, resend, submit),
   );
   show(step2, false);
@@ -69,7 +73,7 @@ export function open({ root, scope }: ScreenContext): void {
   const notice = h(
     "section",
     { class: "register-notice", "aria-labelledby": "register-notice-heading" },
-    h("h2", { class: "form-heading", id: "register-notice-heading", text: "Before You Register" }),
+    h("h2", { class: "form-heading", id: "register-notice-heading", text: t("register.beforeHeading") }),
     agreementView(),
     ticks.element,
   );
@@ -78,7 +82,7 @@ export function open({ root, scope }: ScreenContext): void {
   submit.addEventListener("click", () => void submitRegistration());
 
   root.append(
-    brandHeader("Continue with Sanvira"),
+    brandHeader(t("register.heading")),
     h(
       "div",
       { class: "card form-card" },
@@ -87,7 +91,7 @@ export function open({ root, scope }: ScreenContext): void {
       h("p", { class: "send-line" }, sendLink),
       step2,
       h("p", { class: "change-line" }, changePhone),
-      h("p", { class: "switch-line" }, "Already have an account ? ", actionLink("Sign In Now.", () => openScreen("login"))),
+      h("p", { class: "switch-line" }, t("register.haveAccount"), actionLink(t("register.signIn"), () => openScreen("login"))),
     ),
   );
 
@@ -96,8 +100,8 @@ export function open({ root, scope }: ScreenContext): void {
     let left = OTP_COOLDOWN_SECONDS;
     const tick = () => {
       const waiting = left > 0;
-      sendLink.textContent = waiting ? `Send OTP (${left} s)` : "Send OTP";
-      resend.textContent = waiting ? `Resend (${left} s)` : "Resend";
+      sendLink.textContent = waiting ? t("register.sendOtpWait", { left }) : t("register.sendOtp");
+      resend.textContent = waiting ? t("register.resendWait", { left }) : t("register.resend");
       sendLink.setAttribute("aria-disabled", String(waiting));
       resend.disabled = waiting;
       left -= 1;
@@ -109,10 +113,10 @@ export function open({ root, scope }: ScreenContext): void {
 
   async function sendOtp(): Promise<void> {
     if (coolingDown()) return;
-    if (username.value === "") return void alert("Please enter your username.");
-    if (!USERNAME_PATTERN.test(username.value.trim())) return void alert(USERNAME_RULE);
-    if (email.value === "") return void alert("Please enter your email.");
-    if (phone.value === "") return void alert("Please enter your phone number.");
+    if (username.value === "") return void alert(t("register.needUsername"));
+    if (!USERNAME_PATTERN.test(username.value.trim())) return void alert(t("register.usernameRule"));
+    if (email.value === "") return void alert(t("register.needEmail"));
+    if (phone.value === "") return void alert(t("register.needPhone"));
     let reply: unknown;
     try {
       reply = await postFetchRequest(sendOtpForRegister, { phone: phone.value, type: "register", username: username.value.trim() });
@@ -122,33 +126,33 @@ export function open({ root, scope }: ScreenContext): void {
     }
     if (reply === 1) coolDown();
     if (reply === 1) {
-      void alert("OTP sent successfully!");
+      void alert(t("register.otpSent"));
       show(step1, false);
       show(sendLink, false);
       show(step2, true);
       show(changePhone, true);
       otp.focus();
     } else if (reply === 2) {
-      void alert("Phone number already exists.");
+      void alert(t("register.phoneTaken"));
     } else if (reply === 3) {
-      void alert("This username is already taken. Please choose another.");
+      void alert(t("server.usernameTaken"));
       username.focus();
     } else if (reply === 4) {
-      void alert(USERNAME_RULE);
+      void alert(t("register.usernameRule"));
     } else if (reply === 11) {
       coolDown();
-      void alert(`An OTP was sent moments ago. You can ask for another in ${OTP_COOLDOWN_SECONDS} seconds.`);
+      void alert(t("register.otpRecent", { seconds: OTP_COOLDOWN_SECONDS }));
     } else {
       void alert(WRONG);
     }
   }
 
   async function resendOtp(): Promise<void> {
-    if (phone.value === "") return void alert("Please enter your phone number.");
+    if (phone.value === "") return void alert(t("register.needPhone"));
     try {
       const reply = await postFetchRequest(generateOtp, { phone: phone.value, resend: "1" });
       if (reply === 1 || reply === 11) coolDown();
-      void alert(reply === 1 ? "OTP Resent" : reply === 11 ? `OTP Not Resent. You can ask again in ${OTP_COOLDOWN_SECONDS} seconds.` : WRONG);
+      void alert(reply === 1 ? t("register.otpResent") : reply === 11 ? t("register.otpNotResentWait", { seconds: OTP_COOLDOWN_SECONDS }) : WRONG);
     } catch (err) {
       logFailure("register: resend OTP", err);
       void alert(tooOftenMessage(err) ?? NETWORK);
@@ -158,7 +162,7 @@ export function open({ root, scope }: ScreenContext): void {
   async function submitRegistration(): Promise<void> {
     showLoader();
     if (phone.value === "") {
-      void alert("Please fill Phone No. required fields.");
+      void alert(t("register.needPhoneSubmit"));
       removeLoader();
       return;
     }
@@ -179,7 +183,7 @@ export function open({ root, scope }: ScreenContext): void {
     const record = Object.fromEntries(registerFields.map((f) => [f, typed[f] ?? ""])) as Parameters<
       typeof postFetchRequest<typeof register>
     >[1];
-    const pending = postFetchRequest(register, record);
+    const pending = postFetchRequest(register, { ...record, referral_code: referral.value.trim(), lang: lang() });
     removeLoader();
     let reply;
     try {
@@ -190,7 +194,8 @@ export function open({ root, scope }: ScreenContext): void {
     }
     if (reply.status === 1 || reply.status === "1") {
       writeSignIn(reply.userDetails, REGISTER_FIELDS);
-      void alert(`Thank you ${reply.userDetails?.name ?? ""}, You've been registered successfully.`);
+      keys.ref_code.remove();
+      void alert(t("register.done", { name: reply.userDetails?.name ?? "" }));
       replaceScreen("index");
     } else {
       void alert(String(reply.msg ?? ""));

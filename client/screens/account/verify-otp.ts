@@ -1,3 +1,4 @@
+import { t } from "../../app/lang.ts";
 import { checkOtpRegister } from "../../../api/account.ts";
 import { h } from "../../app/dom.ts";
 import { field } from "../../app/form.ts";
@@ -12,16 +13,16 @@ import { brandHeader } from "./brand.ts";
 /** Confirms an OTP for the phone last signed in with, and signs the member in. */
 export function open({ root, scope }: ScreenContext): void {
   const otp = h("input", { type: "number", class: "input", name: "phone_otp", inputmode: "numeric", autocomplete: "one-time-code" });
-  const confirm = h("button", { type: "submit", class: "btn btn-primary btn-block", text: "Confirm OTP" });
-  const form = h("form", { class: "card form-card", novalidate: true }, h("h2", { class: "form-heading", text: "Verify OTP" }), field("OTP", otp), confirm);
+  const confirm = h("button", { type: "submit", class: "btn btn-primary btn-block", text: t("verify.confirm") });
+  const form = h("form", { class: "card form-card", novalidate: true }, h("h2", { class: "form-heading", text: t("register.verifyHeading") }), field(t("register.otp"), otp), confirm);
   form.addEventListener("submit", (ev) => {
     ev.preventDefault();
     void confirmOtp();
   });
-  root.append(brandHeader("Verify your phone"), form);
+  root.append(brandHeader(t("verify.heading")), form);
 
   async function confirmOtp(): Promise<void> {
-    if (otp.value === "") return void alert("Please enter otp");
+    if (otp.value === "") return void alert(t("login.needOtp"));
     let reply;
     try {
       reply = await postFetchRequest(checkOtpRegister, { phone_otp: otp.value, phone: keys.checkphone.get() ?? "" });
@@ -29,9 +30,9 @@ export function open({ root, scope }: ScreenContext): void {
       logFailure("verify-otp", err);
       return;
     }
-    if (reply.status === 0 || reply.status === "0") return void alert("Please enter correct otp");
+    if (reply.status === 0 || reply.status === "0") return void alert(t("verify.wrong"));
     writeSignIn(reply.details, OTP_CONFIRM_FIELDS);
-    void alert(`Thank you ${reply.details?.name ?? ""}, You've been registered successfully.`);
+    void alert(t("login.welcomeBack", { name: reply.details?.name ?? "" }));
     // A notice the member has not agreed to yet comes before home.
     const next = reply.consent_due === 1 ? "consent" : "index";
     scope.setTimeout(() => replaceScreen(next), 2000);

@@ -3,13 +3,13 @@ import { h } from "../../app/dom.ts";
 import { select } from "../../app/form.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
+import { t } from "../../app/lang.ts";
+import { langChoice } from "../../app/lang-choice.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { brandHeader } from "./brand.ts";
 import "./welcome.css";
 
-const CITY_PROMPT = { value: "", text: "Please Select City" };
-const AREA_PROMPT = { value: "", text: "Please Select Area" };
 
 const isOne = (status: unknown): boolean => status === 1 || status === "1";
 
@@ -20,17 +20,20 @@ export function open({ root }: ScreenContext): void {
     return;
   }
 
-  const cityList = select([CITY_PROMPT], { name: "city", "aria-label": "City" });
-  const areaList = select([AREA_PROMPT], { name: "location", "aria-label": "Area" });
+  const CITY_PROMPT = { value: "", text: t("welcome.cityPrompt") };
+  const AREA_PROMPT = { value: "", text: t("welcome.areaPrompt") };
+  const cityList = select([CITY_PROMPT], { name: "city", "aria-label": t("welcome.city") });
+  const areaList = select([AREA_PROMPT], { name: "location", "aria-label": t("welcome.area") });
   // Only the reply for the city chosen last may fill the area list.
   let cityChoice = 0;
 
   root.append(
-    brandHeader("Sanvira"),
+    brandHeader(t("brand.name")),
     h(
       "div",
       { class: "card form-card welcome-card" },
-      h("p", { class: "welcome-lead", text: "Choose your city and area to begin." }),
+      langChoice(),
+      h("p", { class: "welcome-lead", text: t("welcome.lead") }),
       cityList,
       areaList,
     ),

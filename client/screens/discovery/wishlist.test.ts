@@ -83,7 +83,7 @@ describe("the shortlist", () => {
     button(root, "Remove From Shortlist").click();
     await settle();
     expect(sent[1]!.fields).toEqual([["phone", "9876543210"], ["email", "asha@example.com"], ["userId", "7"]]);
-    expect(openAlert()).toBe("REmove short list successfull");
+    expect(openAlert()).toBe("Removed from your shortlist.");
     vi.useFakeTimers();
     document.querySelector<HTMLButtonElement>("dialog[open] button")!.click();
     for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -1,3 +1,4 @@
+import { t } from "../../app/lang.ts";
 import { fetchShortList, removeShortList } from "../../../api/details.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { helpButton, screenHeader } from "../../app/nav.ts";
@@ -21,7 +22,7 @@ export async function remove_shortlist(id: string, email: string, phone: string)
     logFailure("wishlist: remove", err);
     return;
   }
-  await alert("REmove short list successfull");
+  await alert(t("shortlist.removed"));
   scope.setTimeout(reloadScreen, 100);
 }
 

@@ -4,6 +4,7 @@ import { currentScope } from "../../app/scope.ts";
 import { unexpectedError } from "../../app/http.ts";
 import { outside } from "../../app/platform.ts";
 import { storePage } from "../../app/settings.ts";
+import { recordingTexts, textsOutside } from "../../test-kit.ts";
 
 const AMOUNT = "/appcode/fetch_refer_amount.php";
 const WALLET = "/appcode/fetch_user_wallet.php";
@@ -34,9 +35,9 @@ describe("refer and earn", () => {
       { json: { status: 1, value: [{ refer_amount: 100, other: "x" }] } },
       { json: { status: 1, walletDetails: { referral_amount: 300 } } },
     );
-    expect(offered()).toBe("₹ 100");
+    expect(offered()).toBe("₹100");
     expect(localStorage.getItem("ref_amount")).toBe("100");
-    expect(earned()).toBe("₹ 300");
+    expect(earned()).toBe("₹300");
     expect(byLabel(root, "Your referral code").value).toBe("asha_v");
     const wallet = sent.find((r) => r.path === WALLET);
     expect(namesOf(wallet)).toEqual(Object.keys(record));
@@ -46,7 +47,7 @@ describe("refer and earn", () => {
   });
 
   it.each([
-    [0, undefined, "Please logout and login again then check your balance."],
+    [0, undefined, "Please log out and log in again, then check your balance."],
     [2, undefined, unexpectedError],
     [99, "ignored", unexpectedError],
     [5, "Wallet is being updated.", "Wallet is being updated."],
@@ -66,18 +67,19 @@ describe("refer and earn", () => {
     expect(document.querySelector(".loader-overlay")).toBeNull();
   });
 
-  it("shares the invitation with the stored amount, the member's code and the store page", async () => {
+  it("shares an invitation to Sanvira with the stored amount, the member's code and a link that carries it", async () => {
     signedIn({ username: "asha_v" });
     const shareSheet = vi.fn(async () => undefined);
     Object.defineProperty(navigator, "share", { value: shareSheet, configurable: true });
     const { root } = await openReferEarn({ json: { status: 1, value: [{ refer_amount: 150 }] } }, { json: { status: 1, walletDetails: { referral_amount: 0 } } });
-    expect(earned()).toBe("₹ 0");
+    expect(earned()).toBe("₹0");
     button(root, "Share").click();
     await settle();
+    const link = `${location.origin}${location.pathname}?ref=asha_v#/register`;
     expect(shareSheet).toHaveBeenCalledWith({
       text:
-        "I want to give you Upto Rs.150  wallet cashback on Orvessa! Become a Orvessa like me & get Upto Rs.150 cashback on your first order " +
-        `if you sign up using my referral code asha_v or just click this link to order ${storePage}`,
+        "I found good matches on Sanvira, the app for finding a marriage partner. Join with my referral code asha_v: " +
+        `when you take your first plan, I get ₹150 too. Sign up here: ${link}`,
     });
     expect(await drainAlerts()).toEqual([]);
   });
@@ -92,7 +94,7 @@ describe("refer and earn", () => {
     expect(localStorage.getItem("ref_amount")).toBe("80");
     button(root, "Share").click();
     await settle();
-    expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/^I want to give you Upto Rs\.80 {2}wallet.*code asha_v or/));
+    expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/code asha_v: when you take your first plan, I get ₹80 too/));
     expect(await drainAlerts()).toEqual(["The invitation was copied. Paste it into a message to a friend."]);
   });
 
@@ -104,11 +106,27 @@ describe("refer and earn", () => {
     expect(localStorage.getItem("ref_amount")).toBe("80");
   });
 
-  it("opens the store page from click Here", async () => {
+  it("opens the store page from click here", async () => {
     signedIn();
     const opened = vi.spyOn(outside, "open").mockImplementation(() => undefined);
     const { root } = await openReferEarn({ json: { status: 1, value: [{ refer_amount: 100 }] } }, { json: { status: 1, walletDetails: { referral_amount: 0 } } });
-    button(root, "click Here").click();
+    button(root, "click here").click();
     expect(opened).toHaveBeenCalledWith(storePage);
+  });
+});
+
+describe("refer and earn in each language", () => {
+  it.each([
+    ["en", "Refer & Earn", "₹1,500"],
+    ["hi", "रेफ़र करें और कमाएँ", "₹1,500"],
+  ])("in %s shows only catalogue texts and the amounts in the Indian form", async (lang, title, amount) => {
+    localStorage.setItem("lang", lang);
+    signedIn({ username: "asha_v" });
+    const texts = recordingTexts();
+    const { root } = await openReferEarn({ json: { status: 1, value: [{ refer_amount: 1500 }] } }, { json: { status: 1, walletDetails: { referral_amount: 1500 } } });
+    expect(root.querySelector("h1")?.textContent).toBe(title);
+    expect(offered()).toBe(amount);
+    expect(textsOutside(root, texts)).toEqual([]);
+    recordingTexts(false);
   });
 });

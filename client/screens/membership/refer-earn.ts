@@ -10,16 +10,27 @@ import { alert, onDeviceReady, openAddress, share } from "../../app/platform.ts"
 import type { ScreenContext } from "../../app/screens.ts";
 import { storePage } from "../../app/settings.ts";
 import { getUserDetails } from "../../app/signin.ts";
+import { rupees, t } from "../../app/lang.ts";
 import "./refer-earn.css";
 
 const asText = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
+const amountText = (v: unknown): string => {
+  const n = Number(v);
+  return v !== null && v !== "" && Number.isFinite(n) ? rupees(n) : asText(v);
+};
+
+/** The address that opens registration with the member's code filled in. */
+export function invitationLink(code: string): string {
+  const url = new URL(location.href);
+  url.search = new URLSearchParams({ ref: code }).toString();
+  url.hash = "#/register";
+  return url.toString();
+}
+
 /** The invitation handed to the share sheet. */
 export function invitationText(amount: string, code: string, link: string): string {
-  return (
-    `I want to give you Upto Rs.${amount}  wallet cashback on Orvessa! Become a Orvessa like me & get Upto Rs.${amount}` +
-    ` cashback on your first order if you sign up using my referral code ${code} or just click this link to order ${link}`
-  );
+  return t("refer.invitation", { amount: amountText(amount), code, link });
 }
 
 /** Refer and earn: the amount on offer, what the member has earned, their code, and the invitation. */
@@ -28,30 +39,30 @@ export function open({ root }: ScreenContext): void {
   const offered = h("strong", { class: "refer-amount" });
   const earned = h("strong", { class: "refer-earned" });
   const code = h("input", { type: "text", class: "input refer-code", name: "referral_code", readonly: true });
-  const storeLink = h("a", { href: storePage, class: "link", target: "_blank", rel: "noopener", text: "click Here" });
+  const storeLink = h("a", { href: storePage, class: "link", target: "_blank", rel: "noopener", text: t("refer.storeLink") });
   storeLink.addEventListener("click", (ev) => {
     ev.preventDefault();
     openAddress(storePage);
   });
-  const shareButton = h("button", { type: "button", class: "btn btn-primary btn-block" }, icon("share", { size: 18 }), h("span", { text: "Share" }));
+  const shareButton = h("button", { type: "button", class: "btn btn-primary btn-block" }, icon("share", { size: 18 }), h("span", { text: t("refer.share") }));
   shareButton.addEventListener("click", () => void invite());
 
   root.append(
-    screenHeader({ title: "Refer & Earn", back: true }),
+    screenHeader({ title: t("refer.title"), back: true }),
     h(
       "section",
       { class: "refer-hero" },
       icon("gift", { size: 44 }),
-      h("h2", { class: "refer-heading", text: "Invite friends, earn rewards" }),
-      h("p", { class: "refer-offer" }, "For every friend who joins with your code you get ", offered, "."),
+      h("h2", { class: "refer-heading", text: t("refer.heading") }),
+      h("p", { class: "refer-offer" }, h("span", { text: t("refer.offer") }), " ", offered),
     ),
-    h("section", { class: "card refer-wallet" }, h("span", { class: "refer-wallet-label", text: "You have earned" }), earned),
+    h("section", { class: "card refer-wallet" }, h("span", { class: "refer-wallet-label", text: t("refer.earned") }), earned),
     h(
       "section",
       { class: "card refer-share" },
-      field("Your referral code", code),
+      field(t("refer.code"), code),
       shareButton,
-      h("p", { class: "refer-store" }, "Get the app: ", storeLink),
+      h("p", { class: "refer-store" }, h("span", { text: t("refer.getApp") }), storeLink),
     ),
     h(
       "section",
@@ -59,20 +70,20 @@ export function open({ root }: ScreenContext): void {
       h(
         "details",
         { class: "card refer-details" },
-        h("summary", { text: "How does it work?" }),
+        h("summary", { text: t("refer.how") }),
         h(
           "ol",
           null,
-          h("li", { text: "Share your invitation with a friend." }),
-          h("li", { text: "Your friend signs up using your referral code." }),
-          h("li", { text: "The reward is added to your earnings." }),
+          h("li", { text: t("refer.step1") }),
+          h("li", { text: t("refer.step2") }),
+          h("li", { text: t("refer.step3") }),
         ),
       ),
       h(
         "details",
         { class: "card refer-details" },
-        h("summary", { text: "Terms" }),
-        h("p", { text: "A reward is given once for each new member who signs up with your code. The amount on offer may change." }),
+        h("summary", { text: t("refer.terms") }),
+        h("p", { text: t("refer.termsText") }),
       ),
     ),
   );
@@ -91,7 +102,7 @@ export function open({ root }: ScreenContext): void {
         return;
       }
       keys.ref_amount.set(String(amount));
-      offered.textContent = `₹ ${String(amount)}`;
+      offered.textContent = amountText(amount);
     } catch (err) {
       logFailure("refer: amount on offer", err);
     }
@@ -102,8 +113,8 @@ export function open({ root }: ScreenContext): void {
     try {
       const reply = await postLooseRequest(fetchUserWallet, member as Record<string, unknown>);
       const status: unknown = reply?.status;
-      if (status === 1) earned.textContent = `₹ ${asText(reply.walletDetails?.referral_amount)}`;
-      else if (status === 0) void alert("Please logout and login again then check your balance.");
+      if (status === 1) earned.textContent = amountText(reply.walletDetails?.referral_amount);
+      else if (status === 0) void alert(t("refer.relogin"));
       else if (status === 2 || status === 99) void alert(unexpectedError);
       else void alert(asText(reply?.msg) || unexpectedError);
     } catch (err) {
@@ -114,9 +125,10 @@ export function open({ root }: ScreenContext): void {
   }
 
   async function invite(): Promise<void> {
-    const text = invitationText(asText(keys.ref_amount.get()), asText(getUserDetails().username), storePage);
+    const own = asText(getUserDetails().username);
+    const text = invitationText(asText(keys.ref_amount.get()), own, invitationLink(own));
     const how = await share(text);
-    if (how === "copied") void alert("The invitation was copied. Paste it into a message to a friend.");
-    else if (how === "failed") void alert("This device cannot share or copy the invitation.");
+    if (how === "copied") void alert(t("refer.copied"));
+    else if (how === "failed") void alert(t("refer.cannotShare"));
   }
 }

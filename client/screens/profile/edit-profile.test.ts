@@ -91,12 +91,12 @@ describe("edit-profile", () => {
     const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
     expect(byLabel(root, "your profile.").value).toBe("Asha Verma");
     expect(checked(root, "checkboxes")).toEqual(["Singing", "Cooking"]);
-    expect(Array.from(sel(root, "Merriage/विवाह").selectedOptions).map((o) => o.value)).toEqual(["Aadi Dharma Atmayoga", "Hindu Religion Marriage"]);
+    expect(Array.from(sel(root, "Marriage/विवाह").selectedOptions).map((o) => o.value)).toEqual(["Aadi Dharma Atmayoga", "Hindu Religion Marriage"]);
     expect(shown(sel(root, "Profile Created By"))).toBe("Self");
     expect(shown(sel(root, "Job/नौकरी"))).toBeNull();
     expect(shown(sel(root, "Smoking"))).toBe("Smoking");
     expect(shown(sel(root, "Food/आहार"))).toBe("Vegan/शाकाहारी (दूध, अंडे नहीं)");
-    expect(byLabel(root, "Time of Birth/जन्म का समय").value).toBe("");
+    expect(byLabel(root, "Date of Birth/जन्म तिथि").value).toBe("");
     expect(byLabel(root, "Username").readOnly).toBe(true);
     expect(byLabel(root, "Email").readOnly).toBe(true);
 
@@ -147,7 +147,7 @@ describe("edit-profile", () => {
     const { root } = await openWith(full, { json: { status: 1, userDetails: { ...nine, extra: "dropped" } } });
     button(root, "Submit").click();
     await settle();
-    expect(await drainAlerts()).toEqual(["Update Profile is successfully."]);
+    expect(await drainAlerts()).toEqual(["Your profile has been updated."]);
     expect(JSON.parse(localStorage.getItem("userDetails")!)).toEqual(nine);
     expect(localStorage.getItem("username")).toBe("asha");
     expect(location.hash).toBe("#/profile");
@@ -248,5 +248,22 @@ describe("edit-profile", () => {
     button(first.root.querySelector("[role=tablist]")!, "Details").click();
     const { root } = await openWith(full);
     expect(root.querySelector("[role=tab][aria-selected=true]")!.textContent).toBe("Details");
+  });
+});
+
+describe("edit-profile in Hindi", () => {
+  it("shows the lists in Hindi and sends the same stored values as in English", async () => {
+    localStorage.setItem("lang", "hi");
+    const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
+    const marital = sel(root, "वैवाहिक स्थिति");
+    expect(shown(marital)).toBe("अविवाहित");
+    marital.selectedIndex = Array.from(marital.options).findIndex((o) => o.text === "विधवा");
+    const smoking = sel(root, "धूम्रपान");
+    smoking.selectedIndex = Array.from(smoking.options).findIndex((o) => o.text === "कभी नहीं");
+    expect(shown(sel(root, "आहार"))).toBe("शाकाहारी (दूध, अंडे नहीं)");
+    expect(Array.from(root.querySelectorAll('input[name="checkboxes"]:checked + span')).map((s) => s.textContent)).toEqual(["गाना", "खाना बनाना"]);
+    button(root, "Submit").click();
+    await settle();
+    expect(fieldsOf(sent[1]!)).toMatchObject({ Marital_Status: "widowed", Smoking: "Never", Food: "vegan", checkboxes: '["Singing","Cooking"]', manglikSelect: "yes" });
   });
 });

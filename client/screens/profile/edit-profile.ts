@@ -1,3 +1,4 @@
+import { t } from "../../app/lang.ts";
 import { confirmPhone, getUserDataForUpdate, updateProfile } from "../../../api/profile.ts";
 import {
   ageChoice,
@@ -40,6 +41,9 @@ const NOT_LOADED_OFFLINE = `${OFFLINE_TEXT}. Your profile opens for editing once
 
 const label = (form: FormKey): string => fieldOfForm(form).label;
 
+/** How much "About Me" takes. */
+const ABOUT_LIMIT = 630;
+
 /** The editing form: the whole profile over five tabs, sent in one request. */
 export function open({ root, scope }: ScreenContext): void {
   if (!guard("edit-profile", () => openScreen("login"))) return;
@@ -47,12 +51,17 @@ export function open({ root, scope }: ScreenContext): void {
 
   // ---- the fields ----
   const text = (name: FormKey, attrs: Record<string, string | boolean> = {}) => textInput({ name, ...attrs });
-  const name = text("name_profile", { placeholder: "Jhone Doe", autocomplete: "name" });
+  const name = text("name_profile", { placeholder: t("edit.namePlaceholder"), autocomplete: "name" });
   const gender = radioGroup(label("selectedGender"), "selectedGender", GENDERS);
   const lookingFor = radioGroup(label("selectedLookingFor"), "selectedLookingFor", GENDERS);
   gender.classList.add("chips");
   lookingFor.classList.add("chips");
-  const about = h("textarea", { class: "input", name: "About_Your_Self", placeholder: "About Your Self", rows: 4 });
+  const about = h("textarea", { class: "input", name: "About_Your_Self", placeholder: "About Your Self", rows: 4, maxlength: ABOUT_LIMIT });
+  const aboutLeft = h("p", { class: "field-note", "aria-live": "polite" });
+  // The counter counts what is typed, and what a loaded profile already holds.
+  const countAbout = () => (aboutLeft.textContent = t("edit.charsLeft", { count: Math.max(0, ABOUT_LIMIT - about.value.length) }));
+  about.addEventListener("input", countAbout);
+  countAbout();
   const interests = tickBoxes(label("checkboxes"), "checkboxes", fieldOfForm("checkboxes").choices ?? []);
   const age = listSelect(fieldOfForm("age_select"));
   age.value = "18";
@@ -134,7 +143,7 @@ export function open({ root, scope }: ScreenContext): void {
     Photos: [picture.element, otherImages, note],
     Basics: [field(label("name_profile"), name), gender, lookingFor],
     Description: [
-      field(label("About_Your_Self"), about, { hint: h("p", { class: "field-note", text: "100 characters remaining" }) }),
+      field(label("About_Your_Self"), about, { hint: aboutLeft }),
       interests,
     ],
     Details: [
@@ -157,7 +166,7 @@ export function open({ root, scope }: ScreenContext): void {
       field(label("Food"), food),
       field(label("Time_of_Birth"), dob),
       field(label("Profile_Created_By"), creator),
-      h("h3", { class: "section-caption", text: "My Habbits" }),
+      h("h3", { class: "section-caption", text: t("edit.habits") }),
       field(label("Smoking"), smoking),
       field(label("Drinking"), drinking),
     ],
@@ -298,7 +307,7 @@ export function open({ root, scope }: ScreenContext): void {
     if (reply.status === 1 || reply.status === "1") {
       replaceRecord(reply.userDetails);
       if (typeof reply.phone_pending === "string" && reply.phone_pending !== "") await confirmNewPhone(reply.msg ?? "");
-      else void alert("Update Profile is successfully.");
+      else void alert(t("edit.updated"));
       openScreen("profile");
     } else if (reply.status === 2) {
       void alert("Sorry, there is already a user with the following details.");

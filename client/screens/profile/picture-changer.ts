@@ -1,3 +1,4 @@
+import { t } from "../../app/lang.ts";
 import type Cropper from "cropperjs";
 import { uploadNewProfilePic } from "../../../api/profile.ts";
 import { h } from "../../app/dom.ts";
@@ -100,7 +101,7 @@ export function pictureArea(scope: ScreenScope, placeholder: HTMLElement): Pictu
       return;
     }
     if (reply.status === 1 || reply.status === "1") {
-      void alert("Your Profile Picture Upload successfully.");
+      void alert(t("picture.uploaded"));
       setRecordField("profile_pic", reply.image);
       reloadScreen();
     } else {

@@ -1,3 +1,4 @@
+import { t, type WordKey } from "../../app/lang.ts";
 import { fetchPrivacySettings, submitPrivacySettings } from "../../../api/profile.ts";
 import type { RequestOf } from "../../../api/contract.ts";
 import { h } from "../../app/dom.ts";
@@ -12,22 +13,22 @@ import { mark, type MarkName } from "./marks.ts";
 import "./privacy-number.css";
 
 const SHARE_TYPES = [
-  { value: "all", text: "सभी के साथ" },
-  { value: "community", text: "केवल मेरे समाज के लोगो के साथ" },
-  { value: "accepted", text: "Only members I accept" },
-];
+  { value: "all", key: "privacy.everyone" },
+  { value: "community", key: "privacy.community" },
+  { value: "accepted", key: "privacy.accepted" },
+] as const;
 const LOCATION_TYPES = [
-  { value: "withLocation", text: "सभी के साथ" },
-  { value: "nearby", text: "केवल आस पास के लोगो के साथ" },
-];
+  { value: "withLocation", key: "privacy.everyone" },
+  { value: "nearby", key: "privacy.nearby" },
+] as const;
 
-function optionGroup(icon: MarkName, legend: string, name: string, choices: typeof SHARE_TYPES): HTMLFieldSetElement {
+function optionGroup(icon: MarkName, legend: string, name: string, choices: ReadonlyArray<{ value: string; key: WordKey }>): HTMLFieldSetElement {
   return h(
     "fieldset",
     { class: "privacy-group" },
     h("legend", null, mark(icon, 20), h("span", { text: legend })),
     ...choices.map((c) =>
-      h("label", { class: "privacy-option" }, h("input", { type: "radio", name, value: c.value }), h("span", { text: c.text })),
+      h("label", { class: "privacy-option" }, h("input", { type: "radio", name, value: c.value }), h("span", { text: t(c.key) })),
     ),
   );
 }
@@ -42,17 +43,17 @@ export function open({ root }: ScreenContext): void {
   const email = getUserDetails().email ?? "";
 
   const share = h("input", { type: "checkbox", role: "switch", id: "share-phone", class: "switch", name: "sharePhone" });
-  const shareGroup = optionGroup("people", "फ़ोन नंबर शेयर करे", "shareType", SHARE_TYPES);
-  const placeGroup = optionGroup("location", "जगह के अनुसार", "locationType", LOCATION_TYPES);
-  const save = h("button", { type: "button", class: "btn btn-primary btn-block", text: "सेव करे" });
+  const shareGroup = optionGroup("people", t("privacy.share"), "shareType", SHARE_TYPES);
+  const placeGroup = optionGroup("location", t("privacy.byPlace"), "locationType", LOCATION_TYPES);
+  const save = h("button", { type: "button", class: "btn btn-primary btn-block", text: t("privacy.save") });
   const errorLine = h("p", { class: "privacy-error", role: "alert", hidden: true });
 
   root.append(
-    screenHeader({ title: "Phone Number Privacy", back: true, end: helpButton() }),
+    screenHeader({ title: t("privacy.title"), back: true, end: helpButton() }),
     h(
       "div",
       { class: "privacy-body" },
-      h("div", { class: "switch-row" }, h("label", { for: share.id, text: "फ़ोन नंबर शेयर करे" }), share),
+      h("div", { class: "switch-row" }, h("label", { for: share.id, text: t("privacy.share") }), share),
       shareGroup,
       placeGroup,
       save,
@@ -83,7 +84,7 @@ export function open({ root }: ScreenContext): void {
       reply = await postFetchRequest(fetchPrivacySettings, { email });
     } catch (err) {
       logFailure("privacy: fetch", err);
-      showError("Error fetching privacy settings.");
+      showError(t("privacy.fetchError"));
       return;
     }
     if (reply.status !== "success" || !reply.data) {
@@ -103,7 +104,7 @@ export function open({ root }: ScreenContext): void {
       const shareType = radioValue(shareGroup, "shareType");
       const locationType = radioValue(placeGroup, "locationType");
       if (!shareType || !locationType) {
-        showError("Please choose one option in each group.");
+        showError(t("privacy.chooseBoth"));
         return;
       }
       record = { shareType, locationType, sharePhone: "1", email };
@@ -115,11 +116,11 @@ export function open({ root }: ScreenContext): void {
       reply = await postFetchRequest(submitPrivacySettings, record);
     } catch (err) {
       logFailure("privacy: save", err);
-      showError("Error saving privacy settings.");
+      showError(t("privacy.saveError"));
       return;
     }
     if (reply.status === "success") {
-      void alert("Privacy settings saved successfully");
+      void alert(t("privacy.saved"));
       openScreen("profile");
     } else {
       showError(String(reply.message ?? ""));

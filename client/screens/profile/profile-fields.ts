@@ -1,3 +1,4 @@
+import { shownText } from "../../app/lang.ts";
 import type { ListChoice, ProfileField } from "../../../api/profile-record.ts";
 import { h } from "../../app/dom.ts";
 import type { Choice } from "../../../api/vocabulary.ts";
@@ -8,7 +9,7 @@ import type { Choice } from "../../../api/vocabulary.ts";
  */
 
 function option(c: Choice, disabled = false): HTMLOptionElement {
-  return h("option", { value: c.value, text: c.text, disabled });
+  return h("option", { value: c.value, text: shownText(c.text), disabled });
 }
 
 /** A single-choice list: the prompt (when the field has one), then its entries. */
@@ -65,7 +66,7 @@ export function tickBoxes(legend: string, name: string, choices: readonly Choice
     "fieldset",
     { class: "tick-group" },
     h("legend", { text: legend }),
-    ...choices.map((c) => h("label", { class: "tick" }, h("input", { type: "checkbox", name, value: c.value }), h("span", { text: c.text }))),
+    ...choices.map((c) => h("label", { class: "tick" }, h("input", { type: "checkbox", name, value: c.value }), h("span", { text: shownText(c.text) }))),
   );
 }
 

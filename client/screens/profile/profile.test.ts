@@ -306,8 +306,8 @@ describe("download my data", () => {
 
 describe("biodata upload", () => {
   it.each([
-    [{ json: { status: 1, image: "biodata-x-1.pdf" } }, "Your Biodata Upload successfully.", "biodata-x-1.pdf"],
-    [{ json: { status: "1", image: "biodata-y-2.pdf" } }, "Your Biodata Upload successfully.", "biodata-y-2.pdf"],
+    [{ json: { status: 1, image: "biodata-x-1.pdf" } }, "Your biodata has been uploaded.", "biodata-x-1.pdf"],
+    [{ json: { status: "1", image: "biodata-y-2.pdf" } }, "Your biodata has been uploaded.", "biodata-y-2.pdf"],
     [{ json: { status: 0, msg: "no" } }, "Sorry Biodata not upload", undefined],
     [{ fail: true } as const, "failure", undefined],
   ])("blocks the screen while %j uploads, then tells the outcome", async (reply, message, stored) => {
@@ -360,7 +360,7 @@ describe("changing the profile picture", () => {
     const sentUpload = sent.find((r) => r.path === UPLOAD)!;
     expect(sentUpload.body).toBeInstanceOf(FormData);
     expect(fieldsOf(sentUpload)).toEqual({ image: `data:image/jpeg;base64,${btoa("q=0.9")}`, userphone: "9876543210" });
-    expect(await dismissAlert()).toBe("Your Profile Picture Upload successfully.");
+    expect(await dismissAlert()).toBe("Your profile picture has been uploaded.");
     expect(JSON.parse(localStorage.getItem("userDetails")!).profile_pic).toBe("profile-new-1.jpg");
     // The screen was opened afresh.
     expect(root.isConnected).toBe(false);

@@ -1,3 +1,5 @@
+import { t } from "../../app/lang.ts";
+import { langChoice } from "../../app/lang-choice.ts";
 import { biodataUploaded, getUserDataForUpdate } from "../../../api/profile.ts";
 import { dayMonthYear, isNothing, NO_EXPIRY, planState, textOf, type RecordKey, type UserProfile } from "../../../api/profile-record.ts";
 import { h } from "../../app/dom.ts";
@@ -167,6 +169,7 @@ export function open({ root, scope }: ScreenContext): void {
       balanceRow,
       update,
       mainTiles,
+      h("section", { class: "card lang-section" }, langChoice()),
       biodataBox,
       h("h2", { class: "all-information", text: "All Information" }),
       allInformation,
@@ -218,7 +221,7 @@ export function open({ root, scope }: ScreenContext): void {
       overlay.end();
     }
     if (reply.status === 1 || reply.status === "1") {
-      void alert("Your Biodata Upload successfully.");
+      void alert(t("biodata.uploaded"));
       setRecordField("biodata", reply.image);
     } else {
       void alert("Sorry Biodata not upload");

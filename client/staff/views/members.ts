@@ -4,6 +4,7 @@ import { call } from "../api.ts";
 import type { Signed } from "../main.ts";
 import { act, field, heading, input, statusLine, when } from "../ui.ts";
 import { staffPictureUrl } from "./reports.ts";
+import { paymentLine } from "./payments.ts";
 
 export function membersView(main: HTMLElement): void {
   const q = input({ type: "search", name: "q", minlength: 2 });
@@ -79,7 +80,7 @@ export async function memberView(main: HTMLElement, who: Signed, id: string): Pr
   if (who.role === "moderator" || who.role === "admin") main.append(moderation());
   main.append(
     list("Reports", rec.reports, (r) => [when(String(r.created_at)), r.reason, r.note, r.status, r.review_note].filter(Boolean).join(" · ")),
-    list("Payments", rec.payments, (r) => Object.values(r).join(" · ")),
+    list("Payments", rec.payments, paymentLine),
     list("Contacts revealed", rec.reveals, (r) => `${r.name} (#${r.member_id}) · ${when(r.created_at)}`),
     list("Sign-ins", rec.signins, (r) => `${when(r.created_at)} (until ${when(r.expires_at)})`),
     list("Support queries", rec.queries, (r) => `${when(r.created_at)}: ${r.text}`),

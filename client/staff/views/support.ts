@@ -1,4 +1,4 @@
-import { supportList, supportReply, type SupportItem } from "../../../api/console.ts";
+import { supportList, supportReply, type ConsoleReply, type SupportItem } from "../../../api/console.ts";
 import type { Static } from "@sinclair/typebox";
 import { h } from "../../app/dom.ts";
 import { call } from "../api.ts";
@@ -6,12 +6,12 @@ import { act, field, heading, span, statusLine, when } from "../ui.ts";
 
 type Item = Static<typeof SupportItem>;
 
-/** The grievance promise: a first answer within a day, the matter settled within 15 days. */
-export const ACKNOWLEDGE_MS = 24 * 3_600_000;
-export const SETTLE_MS = 15 * 24 * 3_600_000;
+type GrievancePromise = ConsoleReply<typeof supportList>["promise"];
 
-/** Where a query stands against the promise, in words, and whether it is late. */
-export function promiseState(item: Pick<Item, "created_at" | "settled_at" | "replies">, now: Date): Array<{ text: string; late: boolean }> {
+/** Where a query stands against the grievance promise, in words, and whether it is late. */
+export function promiseState(item: Pick<Item, "created_at" | "settled_at" | "replies">, now: Date, promise: GrievancePromise): Array<{ text: string; late: boolean }> {
+  const ACKNOWLEDGE_MS = promise.acknowledge_hours * 3_600_000;
+  const SETTLE_MS = promise.settle_days * 86_400_000;
   const asked = Date.parse(item.created_at);
   const age = now.getTime() - asked;
   const firstReply = item.replies[0] ? Date.parse(item.replies[0].created_at) : null;
@@ -44,13 +44,13 @@ export async function supportView(main: HTMLElement, _who: unknown, arg: string)
   );
   async function load(): Promise<void> {
     try {
-      const { items } = await call(supportList, settled ? { settled: "1" } : {});
-      list.replaceChildren(...(items.length ? items.map(card) : [h("p", { class: "empty-text", text: "No queries here." })]));
+      const { items, promise } = await call(supportList, settled ? { settled: "1" } : {});
+      list.replaceChildren(...(items.length ? items.map((i) => card(i, promise)) : [h("p", { class: "empty-text", text: "No queries here." })]));
     } catch (err) {
       status.fail(err);
     }
   }
-  function card(item: Item): HTMLElement {
+  function card(item: Item, promise: GrievancePromise): HTMLElement {
     const text = h("textarea", { class: "input", rows: 3, maxlength: 2000 });
     const settle = h("input", { type: "checkbox" });
     const send = h("button", { type: "submit", class: "btn btn-primary", text: "Send reply" });
@@ -75,7 +75,7 @@ export async function supportView(main: HTMLElement, _who: unknown, arg: string)
       "article",
       { class: "card c-item", "aria-label": `Query from ${m.name || m.username}` },
       h("p", { class: "c-meta" }, h("a", { href: `#/member/${m.id}`, class: "link-strong", text: m.name || m.username }), ` · ${m.phone} · ${m.email}`),
-      h("p", { class: "c-promise" }, ...promiseState(item, new Date()).map((s) => h("span", { class: s.late ? "c-late" : "", text: s.text }))),
+      h("p", { class: "c-promise" }, ...promiseState(item, new Date(), promise).map((s) => h("span", { class: s.late ? "c-late" : "", text: s.text }))),
       h("p", { class: "c-query", text: item.text }),
       h("p", { class: "c-meta", text: when(item.created_at) }),
       ...item.replies.map((r) => h("div", { class: "c-reply" }, h("p", { class: "c-meta", text: `${r.staff_email} · ${when(r.created_at)}` }), h("p", { text: r.text }))),

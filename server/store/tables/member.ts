@@ -49,6 +49,10 @@ export interface MemberTable {
   /** The caste and city the member joined with (or support last confirmed); community and nearby sharing compare these. */
   joined_caste: WithDefault<string>;
   joined_city: WithDefault<string>;
+  /** The member whose referral code this member registered with. */
+  referred_by: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "en" or "hi": the language of the texts the service writes to this member. */
+  lang: WithDefault<string>;
   created_at: string;
   /** The address the account was registered from, kept for complaints and fraud. */
   created_address: WithDefault<string>;

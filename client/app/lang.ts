@@ -1,0 +1,49 @@
+import { asLang, formatDay, formatNumber, formatRupees, word, type Lang, type WordKey, type WordValues } from "../../api/words/index.ts";
+import { choiceText } from "../../api/words/vocabulary.ts";
+import { keys } from "./keys.ts";
+
+export type { Lang, WordKey };
+
+/** The language chosen on this device; English until one is chosen. */
+export const lang = (): Lang => asLang(keys.lang.get());
+
+/** Whether a language was ever chosen here, so first run can ask. */
+export const langChosen = (): boolean => keys.lang.get() !== null;
+
+let recorder: Set<string> | null = null;
+
+/** Screen tests collect every text the catalogue handed out, to find any text that came from elsewhere. */
+export function recordTexts(into: Set<string> | null): void {
+  recorder = into;
+}
+
+/** A text of the chosen language. */
+export function t(key: WordKey, values?: WordValues): string {
+  const text = word(lang(), key, values);
+  recorder?.add(text);
+  return text;
+}
+
+/** Keeps the choice on the device and marks the document, so screen readers and fonts follow it. */
+export function chooseLang(choice: Lang): void {
+  keys.lang.set(choice);
+  applyLang();
+}
+
+export function applyLang(): void {
+  if (typeof document !== "undefined") document.documentElement.lang = lang();
+}
+
+/** A list entry or field label of the profile in the chosen language; Hindi shows Hindi only. */
+export function shownText(text: string): string {
+  return lang() === "hi" ? remember(choiceText("hi", text)) : text;
+}
+
+export const number = (n: number): string => remember(formatNumber(lang(), n));
+export const rupees = (n: number): string => remember(formatRupees(lang(), n));
+export const day = (d: string): string => remember(formatDay(lang(), d));
+
+function remember(text: string): string {
+  recorder?.add(text);
+  return text;
+}
