@@ -9,6 +9,8 @@ const postgres = ensurePostgres();
 
 const steps = [
   ["type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
+  // npm start compiles the server alone, without the browser's types: it must build that way too.
+  ["server build check", "npx", ["tsc", "-p", "tsconfig.server.json", "--noEmit"]],
   ["lint", "npx", ["eslint", "--max-warnings=0", "."]],
   ["unit and server tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=.tmp/vitest.json"]],
   [

@@ -37,7 +37,7 @@ export class WebPushSender implements PushSender {
       const res = await fetch(details.endpoint, {
         method: details.method,
         headers: details.headers as Record<string, string>,
-        body: details.body as unknown as BodyInit,
+        body: new Uint8Array(details.body as Buffer),
         redirect: "error",
         signal: AbortSignal.timeout(10_000),
       });
