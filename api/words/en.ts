@@ -1,8 +1,13 @@
+import * as account from "./areas/account.ts";
+import * as chat from "./areas/chat.ts";
+import * as discovery from "./areas/discovery.ts";
+import * as server from "./areas/server.ts";
+
 /**
  * Every text the service shows or sends, in English, keyed by name. `{name}` marks a value put in
  * when the text is used. The Hindi catalogue must carry the same keys and the same marks.
  */
-export const en = {
+export const shared = {
   // language choice
   "lang.title": "Language",
   "lang.prompt": "Choose your language",
@@ -134,5 +139,8 @@ export const en = {
   "server.planActive": "Your {plan} plan is active until {date}. Contact balance: {count}.",
   "server.otpSms": "Your Sanvira OTP is {code}. It is valid for 10 minutes.",
 } as const;
+
+// Each area keeps its own keys (prefixed by screen), so areas never overwrite one another.
+export const en = { ...shared, ...discovery.en, ...chat.en, ...account.en, ...server.en } as const;
 
 export type WordKey = keyof typeof en;

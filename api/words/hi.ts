@@ -1,3 +1,7 @@
+import * as account from "./areas/account.ts";
+import * as chat from "./areas/chat.ts";
+import * as discovery from "./areas/discovery.ts";
+import * as server from "./areas/server.ts";
 import type { WordKey } from "./en.ts";
 
 /** The Hindi catalogue: the same keys and marks as the English one, in respectful forms. */
@@ -123,4 +127,8 @@ export const hi: Record<WordKey, string> = {
   "server.unknownReferral": "इस रेफ़रल कोड का कोई सदस्य नहीं है। कृपया कोड जाँचें, या यह खाना खाली छोड़ दें।",
   "server.planActive": "आपका {plan} प्लान {date} तक चालू है। बचे संपर्क: {count}।",
   "server.otpSms": "आपका संविरा ओटीपी {code} है। यह 10 मिनट तक मान्य है।",
+  ...discovery.hi,
+  ...chat.hi,
+  ...account.hi,
+  ...server.hi,
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { shared } from "./en.ts";
 import { catalogues, formatDay, formatRupees, LANGS, word } from "./index.ts";
 
 const marks = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -42,5 +43,13 @@ describe("filling and formatting", () => {
     ["en", "not a day", "not a day"],
   ] as const)("a day in %s: %s", (lang, day, text) => {
     expect(formatDay(lang, day)).toBe(text);
+  });
+});
+
+describe("the areas", () => {
+  it("never define a key twice, so none is silently overwritten", async () => {
+    const areas = await Promise.all(["account", "chat", "discovery", "server"].map((name) => import(`./areas/${name}.ts`)));
+    const keys = [...Object.keys(shared), ...areas.flatMap((area) => Object.keys(area.en))];
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
   });
 });
