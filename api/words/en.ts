@@ -1,6 +1,7 @@
 import * as account from "./areas/account.ts";
 import * as chat from "./areas/chat.ts";
 import * as discovery from "./areas/discovery.ts";
+import * as religion from "./areas/religion.ts";
 import * as server from "./areas/server.ts";
 
 /**
@@ -141,6 +142,6 @@ export const shared = {
 } as const;
 
 // Each area keeps its own keys (prefixed by screen), so areas never overwrite one another.
-export const en = { ...shared, ...discovery.en, ...chat.en, ...account.en, ...server.en } as const;
+export const en = { ...shared, ...discovery.en, ...chat.en, ...account.en, ...server.en, ...religion.en } as const;
 
 export type WordKey = keyof typeof en;

@@ -1,6 +1,7 @@
 import * as account from "./areas/account.ts";
 import * as chat from "./areas/chat.ts";
 import * as discovery from "./areas/discovery.ts";
+import * as religion from "./areas/religion.ts";
 import * as server from "./areas/server.ts";
 import type { WordKey } from "./en.ts";
 
@@ -131,4 +132,5 @@ export const hi: Record<WordKey, string> = {
   ...chat.hi,
   ...account.hi,
   ...server.hi,
+  ...religion.hi,
 };

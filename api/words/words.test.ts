@@ -48,7 +48,7 @@ describe("filling and formatting", () => {
 
 describe("the areas", () => {
   it("never define a key twice, so none is silently overwritten", async () => {
-    const areas = await Promise.all(["account", "chat", "discovery", "server"].map((name) => import(`./areas/${name}.ts`)));
+    const areas = await Promise.all(["account", "chat", "discovery", "religion", "server"].map((name) => import(`./areas/${name}.ts`)));
     const keys = [...Object.keys(shared), ...areas.flatMap((area) => Object.keys(area.en))];
     expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
   });
