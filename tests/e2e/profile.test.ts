@@ -57,7 +57,7 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   const panel = page.locator("[role=tabpanel]:not([hidden])");
 
   await panel.getByRole("button", { name: "Next" }).click();
-  await page.getByLabel("your profile.", { exact: true }).fill("Asha Verma");
+  await page.getByLabel("Your name", { exact: true }).fill("Asha Verma");
   assert.equal(await page.getByRole("group", { name: "I'M A" }).getByLabel("Female").isChecked(), true);
   await page.getByRole("group", { name: "Looking For A" }).getByText("Male", { exact: true }).click();
   await panel.getByRole("button", { name: "Next" }).click();
@@ -69,21 +69,21 @@ test("a member edits their profile through all five tabs and sees it on My Accou
 
   await page.getByLabel("Age", { exact: true }).selectOption("29");
   await page.getByLabel("Height", { exact: true }).fill("5.4");
-  await page.getByLabel("Caste/जाति", { exact: true }).fill("Agarwal");
-  await page.getByLabel("Father Gotra/पिता का गोत्र", { exact: true }).fill("Garg");
-  await page.getByLabel("Mother Gotra/माता का गोत्र", { exact: true }).fill("Mittal");
-  await page.getByLabel("Manglik/मांगलिक", { exact: true }).selectOption("yes");
-  await page.getByLabel("Job/नौकरी", { exact: true }).selectOption("Government Job");
-  await page.getByLabel("State/राज्य", { exact: true }).selectOption("Haryana");
-  await page.getByLabel("City/शहर", { exact: true }).selectOption("Karnal");
-  await page.getByLabel("Village/गांव", { exact: true }).fill("Rampur");
-  await page.getByLabel("Marriage/विवाह", { exact: true }).selectOption(["Hindu Religion Marriage", "Aadi Dharma Atmayoga"]);
-  await page.getByLabel("Marital Status/वैवाहिक स्थिति", { exact: true }).selectOption("single");
-  await page.getByLabel("Weight/वजन", { exact: true }).fill("55");
+  await page.getByLabel("Caste", { exact: true }).fill("Agarwal");
+  await page.getByLabel("Father Gotra", { exact: true }).fill("Garg");
+  await page.getByLabel("Mother Gotra", { exact: true }).fill("Mittal");
+  await page.getByLabel("Manglik", { exact: true }).selectOption("yes");
+  await page.getByLabel("Job", { exact: true }).selectOption("Government Job");
+  await page.getByLabel("State", { exact: true }).selectOption("Haryana");
+  await page.getByLabel("City", { exact: true }).selectOption("Karnal");
+  await page.getByLabel("Village", { exact: true }).fill("Rampur");
+  await page.getByLabel("Marriage", { exact: true }).selectOption(["Hindu Religion Marriage", "Aadi Dharma Atmayoga"]);
+  await page.getByLabel("Marital Status", { exact: true }).selectOption("single");
+  await page.getByLabel("Weight", { exact: true }).fill("55");
   await page.getByLabel("Blood Group", { exact: true }).selectOption("O+");
-  await page.getByLabel("Disability/विकलांगता", { exact: true }).selectOption("none");
-  await page.getByLabel("Food/आहार", { exact: true }).selectOption("vegetarian");
-  await page.getByLabel("Date of Birth/जन्म तिथि", { exact: true }).fill("1996-03-25");
+  await page.getByLabel("Disability", { exact: true }).selectOption("none");
+  await page.getByLabel("Food", { exact: true }).selectOption("vegetarian");
+  await page.getByLabel("Date of Birth", { exact: true }).fill("1996-03-25");
   await page.getByLabel("Profile Created By", { exact: true }).selectOption("parent");
   await page.getByLabel("Smoking", { exact: true }).selectOption("Never");
   await page.getByLabel("Drinking", { exact: true }).selectOption("Socially");
@@ -127,7 +127,7 @@ test("a member crops a wide picture to a square, uploads it, and sees it in the 
   const { page, context } = await phone(browser);
   await signInThroughUi(page, server, me.phone);
   await page.goto(`${server.url}/#/profile`);
-  await page.getByText("+ फोटो डाले").waitFor();
+  await page.getByText("+ Add Photo").waitFor();
   await screenshot(page, "profile-no-picture");
 
   await page.getByLabel("Choose a profile picture", { exact: true }).setInputFiles(wide);
@@ -140,7 +140,7 @@ test("a member crops a wide picture to a square, uploads it, and sees it in the 
   assert.ok(Math.abs(frame.width - frame.height) < 1.5, "the frame is square");
   assert.ok(Math.abs(frame.width / canvas.width - 0.25) < 0.01, `the frame is a quarter of the width (${frame.width}/${canvas.width})`);
   assert.ok(Math.abs(frame.x + frame.width / 2 - (canvas.x + canvas.width / 2)) < 1.5, "the frame is centred");
-  assert.equal(await page.getByText("+ फोटो डाले").isHidden(), true);
+  assert.equal(await page.getByText("+ Add Photo").isHidden(), true);
   await screenshot(page, "profile-crop");
 
   await page.getByRole("button", { name: "Upload", exact: true }).click();
@@ -176,11 +176,11 @@ test("a member uploads a biodata and gallery pictures", async () => {
   const { page, context } = await phone(browser);
   await signInThroughUi(page, server, me.phone);
   await page.goto(`${server.url}/#/profile`);
-  await page.getByText("+ बायोडाटा डाले").waitFor();
+  await page.getByText("+ Add Biodata").waitFor();
   await page.getByLabel("Choose a biodata file", { exact: true }).setInputFiles(pdf);
   await okAlert(page, "Your biodata has been uploaded.");
   assert.match((await stored(page)).biodata ?? "", /^biodata-.*\.pdf$/);
-  assert.equal(await page.getByText("+ बायोडाटा डाले").isHidden(), true);
+  assert.equal(await page.getByText("+ Add Biodata").isHidden(), true);
 
   await page.getByRole("button", { name: "Update Profile" }).click();
   await page.getByRole("button", { name: "Add Other Images" }).click();
