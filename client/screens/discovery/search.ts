@@ -5,6 +5,7 @@ import { h } from "../../app/dom.ts";
 import { field, select, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
+import { shownText } from "../../app/lang.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
@@ -21,7 +22,7 @@ const CITIES = [
 /** 4.0 to 6.0 feet in steps of 0.1, both ends included. */
 const HEIGHTS = Array.from({ length: 21 }, (_, i) => (40 + i) / 10);
 
-const option = (value: string, text: string, disabled = false) => h("option", { value, text, disabled });
+const option = (value: string, text: string, disabled = false) => h("option", { value, text: shownText(text), disabled });
 /** A first entry the member cannot choose; it shows while nothing is chosen and sends the empty value. */
 const prompt = (text: string) => {
   const o = option("", text, true);
