@@ -1,4 +1,4 @@
-import { day, t, type WordKey } from "../../app/lang.ts";
+import { day, shownText, t, type WordKey } from "../../app/lang.ts";
 import { langChoice } from "../../app/lang-choice.ts";
 import { biodataUploaded, getUserDataForUpdate } from "../../../api/profile.ts";
 import { dayMonthYear, isNothing, NO_EXPIRY, planState, textOf, type RecordKey, type UserProfile } from "../../../api/profile-record.ts";
@@ -132,10 +132,12 @@ export function open({ root, scope }: ScreenContext): void {
     values.set(key, dd);
     return dd;
   };
+  // Stored in English, shown in the reader's language; empty until the member gives one.
+  const religionValue = h("dd", { class: "tile-value" });
   const mainTiles = h(
     "dl",
     { class: "tiles" },
-    tile(t("myAccount.religion"), h("dd", { class: "tile-value", text: t("myAccount.hindu") })),
+    tile(t("religion.label"), religionValue),
     tile(t("myAccount.caste"), valueFor("caste")),
     tile(t("myAccount.work"), valueFor("job")),
     tile(t("myAccount.marital"), valueFor("marital_status")),
@@ -180,6 +182,7 @@ export function open({ root, scope }: ScreenContext): void {
   function fill(rec: UserProfile): void {
     const f = (k: RecordKey) => textOf(rec, k);
     for (const [key, el] of values) el.textContent = f(key);
+    religionValue.textContent = shownText(f("religion"));
     if (!isNothing(f("city"))) cityValue.textContent = f("city");
     dobValue.textContent = dayMonthYear(f("dob"), "-") ?? t("myAccount.dobPlaceholder");
     balanceValue.textContent = f("saving_total_count");
