@@ -18,7 +18,7 @@ export function open({ root, scope }: ScreenContext): void {
   const back = h("button", { type: "button", class: "btn back-button" }, mark("back", 18), h("span", { text: t("gallery.back") }));
   back.addEventListener("click", goBack);
   // The browser words its own file control in its own language; this one speaks the member's.
-  const picker = h("input", { type: "file", class: "file-picker-hidden", accept: "image/*", multiple: true, name: "images[]", tabindex: "-1" });
+  const picker = h("input", { type: "file", class: "file-picker", accept: "image/*", multiple: true, name: "images[]", hidden: true });
   const browse = h("button", { type: "button", class: "btn browse-pictures", text: t("gallery.browse") });
   const chosenLine = h("span", { class: "chosen-line", text: t("gallery.noneChosen") });
   browse.addEventListener("click", () => picker.click());
