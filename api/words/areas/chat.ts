@@ -239,8 +239,8 @@ export const hi: Record<keyof typeof en, string> = {
   "chat.yesterday": "कल",
 
   "chat.title": "संदेश भेजें",
-  "chat.block": "ब्लॉक करें",
-  "chat.unblock": "अनब्लॉक करें",
+  "chat.block": "ब्लॉक",
+  "chat.unblock": "अनब्लॉक",
   "chat.report": "शिकायत करें",
   "chat.openProfile": "{name}: प्रोफ़ाइल खोलें",
   "chat.reconnecting": "फिर से जुड़ रहे हैं…",

@@ -537,7 +537,7 @@ describe("the conversation in each language", () => {
   const yesterday = getCurrentChatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
   it.each([
     ["en", ["-- March, 3 2025 --", `-- ${yesterday} --`, `-- ${today} --`], "4:05 PM ✓", "Unblock", "Report"],
-    ["hi", ["-- 3 मार्च 2025 --", "-- कल --", "-- आज --"], "शाम 4:05 ✓", "अनब्लॉक करें", "शिकायत करें"],
+    ["hi", ["-- 3 मार्च 2025 --", "-- कल --", "-- आज --"], "शाम 4:05 ✓", "अनब्लॉक", "शिकायत करें"],
   ] as const)("in %s shows days, times and every control from the catalogue", async (lang, pills, meta, unblock, report) => {
     localStorage.setItem("lang", lang);
     const texts = recordingTexts();
