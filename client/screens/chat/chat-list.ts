@@ -9,6 +9,7 @@ import { getUserDetails, guard } from "../../app/signin.ts";
 import { chatpage } from "./chatpage.ts";
 import { dayLabel } from "./chat-time.ts";
 import { t } from "../../app/lang.ts";
+import { partnerBadge } from "./partner-badge.ts";
 import "./chat.css";
 
 type Summary = Record<string, unknown>;
@@ -101,10 +102,11 @@ export function open({ root }: ScreenContext): void {
     const email = asText(m.sender_email);
     // The address keys the conversation but is never shown: a partner without a name reads as "Member".
     const name = displayName(m.receiver_name) || t("chatList.member");
+    const picture = asText(m.receiver_pic);
     const btn = h(
       "button",
       { type: "button", class: "chat-entry" },
-      h("span", { class: "chat-badge", "aria-hidden": "true", text: [...name][0]?.toUpperCase() ?? "?" }),
+      partnerBadge(name, picture),
       h(
         "span",
         { class: "chat-entry-main" },
@@ -113,7 +115,7 @@ export function open({ root }: ScreenContext): void {
       ),
       h("span", { class: "chat-entry-date", text: dayLabel(asText(m.sent_date)) }),
     );
-    btn.addEventListener("click", () => chatpage({ email, name, code: asText(m.receiver_id) }));
+    btn.addEventListener("click", () => chatpage({ email, name, code: asText(m.receiver_id), picture }));
     return h("li", null, btn);
   }
 }
