@@ -76,6 +76,11 @@ test("a member who chose Hindi reads My Account, profile editing, pictures, noti
   await page.getByRole("alertdialog").getByRole("button", { name: "रद्द करें" }).waitFor();
   await allHindi(page, "hindi-hide-profile", memberData);
   await page.getByRole("alertdialog").getByRole("button", { name: "रद्द करें" }).click();
+  await page.getByRole("button", { name: "मेन्यू" }).click();
+  await page.getByRole("menuitem", { name: "प्रोफ़ाइल हटाएँ" }).click();
+  await page.getByRole("alertdialog").getByText(/^क्या आप अपनी प्रोफ़ाइल हटाना चाहते हैं\?/).waitFor();
+  await allHindi(page, "hindi-delete-profile", memberData);
+  await page.getByRole("alertdialog").getByRole("button", { name: "रद्द करें" }).click();
 
   await page.getByRole("button", { name: "प्रोफ़ाइल बदलें" }).click();
   await page.getByRole("heading", { name: "अपनी प्रोफ़ाइल बदलें" }).waitFor();

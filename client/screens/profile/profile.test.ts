@@ -412,6 +412,13 @@ describe("My Account in each language", () => {
     await settle();
     expect(openAlert()).toMatch(hide);
     expect(textsOutside(document.querySelector("dialog[open]")!, texts)).toEqual([]);
+    button(document.querySelector("dialog[open]")!, word(lang as Lang, "hide.cancel")).click();
+    await settle();
+    button(root, word(lang as Lang, "myAccount.menu")).click();
+    button(root.querySelector<HTMLElement>("[role=menu]")!, word(lang as Lang, "myAccount.delete")).click();
+    await settle();
+    expect(openAlert()).toBe(word(lang as Lang, "delete.note"));
+    expect(textsOutside(document.querySelector("dialog[open]")!, texts)).toEqual([]);
     recordingTexts(false);
   });
 });
