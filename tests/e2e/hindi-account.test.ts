@@ -49,7 +49,7 @@ test("a member who chose Hindi reads My Account, profile editing, pictures, noti
   const memberPhone = "9822200001";
   const { id } = await server.app.db
     .insertInto("member")
-    .values({ ...newMemberValues({ username: "meera_s", email: "meera@example.com", phone: memberPhone }), name: "Meera", gender: "female", city: "Agra" })
+    .values({ ...newMemberValues({ username: "meera_s", email: "meera@example.com", phone: memberPhone }), name: "Meera", gender: "female", city: "Agra", food: "vegetarian", smoking: "Never", profile_created_by: "parent" })
     .returning("id")
     .executeTakeFirstOrThrow();
   const cookie = await sessionCookie(server.app, id);
