@@ -147,7 +147,7 @@ export const en = {
     "On the sign-in screen tap \"{signUp}\", choose a username, enter your phone number and e-mail address, choose {male} or {female}, tick the two boxes of our notice, and confirm with the OTP we send to your phone. Your account is ready at once.",
   "faq.q.edit": "How do I edit my profile?",
   "faq.a.edit":
-    "Open My Account and tap \"Update Profile\". The form has tabs for the basics, a description of yourself, your details and habits, and your contact; move between them with \"Next\" and \"Back\" and tap \"Submit\" on the last tab to save. Nothing changes until you submit.",
+    "Open My Account and tap \"Update Profile\". The form has tabs for your photos, the basics, a description of yourself, your details and habits, and your contact; move between them with \"Next\" and \"Back\" and tap \"Submit\" on the last tab to save. Nothing changes until you submit.",
   "faq.q.picture": "How do I change my profile picture?",
   "faq.a.picture":
     "Tap the picture area on My Account (or the Photos tab of Update Profile) and pick a photo. Move the square frame over the part you want to show and tap \"Upload\". A clear photo of your face brings many more replies.",
@@ -366,7 +366,7 @@ export const hi: Record<keyof typeof en, string> = {
     "साइन-इन स्क्रीन पर \"{signUp}\" दबाएँ, एक यूज़रनेम चुनें, अपना फ़ोन नंबर और ई-मेल पता डालें, {male} या {female} चुनें, हमारी सूचना के दोनों बॉक्स पर टिक करें, और आपके फ़ोन पर भेजे गए ओटीपी से पुष्टि करें। आपका खाता तुरंत तैयार हो जाता है।",
   "faq.q.edit": "मैं अपनी प्रोफ़ाइल कैसे बदलूँ?",
   "faq.a.edit":
-    "मेरा खाता खोलें और प्रोफ़ाइल अपडेट करने का बटन दबाएँ। फ़ॉर्म में बुनियादी जानकारी, आपके बारे में विवरण, आपकी जानकारी और आदतों, और आपके संपर्क के टैब हैं; आगे और पीछे के बटनों से उनके बीच जाएँ और सेव करने के लिए आख़िरी टैब पर जमा करने का बटन दबाएँ। जब तक आप जमा नहीं करते, कुछ नहीं बदलता।",
+    "मेरा खाता खोलें और प्रोफ़ाइल अपडेट करने का बटन दबाएँ। फ़ॉर्म में तस्वीरों, बुनियादी जानकारी, आपके बारे में विवरण, आपकी जानकारी और आदतों, और आपके संपर्क के टैब हैं; आगे और पीछे के बटनों से उनके बीच जाएँ और सेव करने के लिए आख़िरी टैब पर जमा करने का बटन दबाएँ। जब तक आप जमा नहीं करते, कुछ नहीं बदलता।",
   "faq.q.picture": "मैं अपनी प्रोफ़ाइल तस्वीर कैसे बदलूँ?",
   "faq.a.picture":
     "मेरा खाता पर तस्वीर वाली जगह (या प्रोफ़ाइल अपडेट में तस्वीरों का टैब) दबाएँ और एक फ़ोटो चुनें। चौकोर फ़्रेम को उस हिस्से पर रखें जो आप दिखाना चाहते हैं और अपलोड का बटन दबाएँ। चेहरे की साफ़ फ़ोटो से कहीं ज़्यादा जवाब आते हैं।",
