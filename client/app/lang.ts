@@ -34,10 +34,8 @@ export function applyLang(): void {
   if (typeof document !== "undefined") document.documentElement.lang = lang();
 }
 
-/** A list entry or field label of the profile in the chosen language; Hindi shows Hindi only. */
-export function shownText(text: string): string {
-  return lang() === "hi" ? remember(choiceText("hi", text)) : text;
-}
+/** A list entry or field label of the profile in the chosen language only, never both halves. */
+export const shownText = (text: string): string => remember(choiceText(lang(), text));
 
 export const number = (n: number): string => remember(formatNumber(lang(), n));
 export const rupees = (n: number): string => remember(formatRupees(lang(), n));
