@@ -1,4 +1,4 @@
-import { asLang, formatDay, formatNumber, formatRupees, word, type Lang, type WordKey, type WordValues } from "../../api/words/index.ts";
+import { asLang, formatDay, formatNumber, formatRupees, localeOf, word, type Lang, type WordKey, type WordValues } from "../../api/words/index.ts";
 import { choiceText } from "../../api/words/vocabulary.ts";
 import { keys } from "./keys.ts";
 
@@ -31,16 +31,25 @@ export function chooseLang(choice: Lang): void {
 }
 
 export function applyLang(): void {
-  if (typeof document !== "undefined") document.documentElement.lang = lang();
+  if (typeof document === "undefined") return;
+  document.documentElement.lang = lang();
+  document.title = word(lang(), "brand.name");
 }
 
 /** A list entry or field label of the profile in the chosen language; Hindi shows Hindi only. */
 export function shownText(text: string): string {
-  return lang() === "hi" ? remember(choiceText("hi", text)) : text;
+  return remember(lang() === "hi" ? choiceText("hi", text) : text);
+}
+
+/** A list entry in the chosen language alone, whichever language it is: English never shows the Hindi half. */
+export function choiceShown(text: string): string {
+  return remember(choiceText(lang(), text));
 }
 
 export const number = (n: number): string => remember(formatNumber(lang(), n));
 export const rupees = (n: number): string => remember(formatRupees(lang(), n));
+export const percent = (fraction: number): string =>
+  remember(new Intl.NumberFormat(localeOf(lang()), { style: "percent", maximumFractionDigits: 0 }).format(fraction));
 export const day = (d: string): string => remember(formatDay(lang(), d));
 
 function remember(text: string): string {

@@ -5,6 +5,7 @@ import { screenHeader, TABS } from "./nav.ts";
 import { barFor, startRouter } from "./router.ts";
 import { startScreen } from "./start.ts";
 import { keys } from "./keys.ts";
+import { word } from "../../api/words/index.ts";
 import { button, settle } from "../test-kit.ts";
 
 // The tabs' screens are stood in for, so these tests see the frame and not the screens built elsewhere.
@@ -135,11 +136,11 @@ describe("the bar under the router", () => {
 
   it("carries the member across the four tabs, marking the tab shown", async () => {
     for (const tab of [...TABS.slice(1), TABS[0]]) {
-      button(host, tab.label).click();
+      button(host, word("en", tab.label)).click();
       await settle();
       expect(location.hash).toBe(`#/${tab.screen}`);
       expect(shown().name).toBe(tab.screen);
-      expect(marked(host)).toEqual([tab.label]);
+      expect(marked(host)).toEqual([word("en", tab.label)]);
     }
   });
 
