@@ -36,15 +36,8 @@ export function applyLang(): void {
   document.title = word(lang(), "brand.name");
 }
 
-/** A list entry or field label of the profile in the chosen language; Hindi shows Hindi only. */
-export function shownText(text: string): string {
-  return remember(lang() === "hi" ? choiceText("hi", text) : text);
-}
-
-/** A list entry in the chosen language alone, whichever language it is: English never shows the Hindi half. */
-export function choiceShown(text: string): string {
-  return remember(choiceText(lang(), text));
-}
+/** A list entry or field label of the profile in the chosen language only, never both halves. */
+export const shownText = (text: string): string => remember(choiceText(lang(), text));
 
 export const number = (n: number): string => remember(formatNumber(lang(), n));
 export const rupees = (n: number): string => remember(formatRupees(lang(), n));

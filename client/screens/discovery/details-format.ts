@@ -1,5 +1,5 @@
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
-import { choiceShown, t } from "../../app/lang.ts";
+import { shownText, t } from "../../app/lang.ts";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -81,5 +81,5 @@ export function labelOf(field: string, raw: unknown, lists: Readonly<Record<stri
   if (field === "height") return formatHeight(text);
   if (field === "weight") return formatWeight(text);
   const choice = lists[field]?.find((c) => c.value === text);
-  return choice ? choiceShown(choice.text) : text;
+  return choice ? shownText(choice.text) : text;
 }

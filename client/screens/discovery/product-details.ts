@@ -16,7 +16,7 @@ import { chatpage } from "../chat/chatpage.ts";
 import { hasActivePlan, utcDate } from "./active-plan.ts";
 import { formatDate, labelOf, slidePicturesOf, titledName } from "./details-format.ts";
 import { BLOOD_GROUPS, CREATORS, DISABILITIES, FOODS, HABITS, JOBS, MANGLIK, MARITAL_STATUSES } from "../../../api/vocabulary.ts";
-import { choiceShown, t, type WordKey } from "../../app/lang.ts";
+import { shownText, t, type WordKey } from "../../app/lang.ts";
 
 /** The fields whose stored values are choices of a list, shown by the choice's label. */
 const VALUE_LISTS = {
@@ -263,7 +263,7 @@ function buildView(
   const other = h(
     "div",
     { class: "tiles" },
-    religion === "" ? null : tile("details.religion", unlocked ? choiceShown(religion) : null),
+    religion === "" ? null : tile("details.religion", unlocked ? shownText(religion) : null),
     tile("details.caste", v("caste")),
     tile("details.work", v("job")),
     tile("details.marital", labelOf("marital_status", profile.marital_status, VALUE_LISTS)),

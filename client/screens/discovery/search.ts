@@ -10,7 +10,7 @@ import { alert } from "../../app/platform.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin, getUserDetails } from "../../app/signin.ts";
-import { choiceShown, number, t, type WordKey } from "../../app/lang.ts";
+import { number, shownText, t, type WordKey } from "../../app/lang.ts";
 import "./search.css";
 
 type CityName = typeof CITY_NAMES[number];
@@ -24,7 +24,8 @@ const cityKey = (c: CityName): WordKey => `search.city.${c}`;
 /** 4.0 to 6.0 feet in steps of 0.1, both ends included. */
 const HEIGHTS = Array.from({ length: 21 }, (_, i) => (40 + i) / 10);
 
-const option = (value: string, text: string, disabled = false) => h("option", { value, text, disabled });
+// A list's own entries show in the chosen language; texts from the catalogue pass through unchanged.
+const option = (value: string, text: string, disabled = false) => h("option", { value, text: shownText(text), disabled });
 /** A first entry the member cannot choose; it shows while nothing is chosen and sends the empty value. */
 const prompt = (text: string) => {
   const o = option("", text, true);
@@ -49,10 +50,10 @@ export function populateAgeSelect_To(el: HTMLSelectElement): void {
   populateAgeSelect(el);
 }
 export function populateJobOptions(el: HTMLSelectElement): void {
-  fill(el, JOBS.map((j) => option(j.value, choiceShown(j.text))));
+  fill(el, JOBS.map((j) => option(j.value, j.text)));
 }
 export function populateMaritalStatus(el: HTMLSelectElement): void {
-  fill(el, MARITAL_STATUSES.map((m) => option(m.value, choiceShown(m.text))));
+  fill(el, MARITAL_STATUSES.map((m) => option(m.value, m.text)));
 }
 
 /** The search form: criteria in, the server's reply stored under `data`, then the results screen. */

@@ -65,17 +65,17 @@ describe("edit-profile", () => {
     expect(checked(root, "selectedGender")).toEqual(["female"]);
     expect(checked(root, "selectedLookingFor")).toEqual([]);
     expect(sel(root, "Age").value).toBe("18");
-    expect(shown(sel(root, "Manglik/मांगलिक"))).toBe("No");
+    expect(shown(sel(root, "Manglik"))).toBe("No");
     for (const [label, prompt] of [
-      ["Job/नौकरी", "Select Job/नौकरी"],
-      ["Food/आहार", "Select Food/आहार"],
+      ["Job", "Select Job"],
+      ["Food", "Select Food"],
       ["Smoking", "Smoking"],
       ["Profile Created By", "Select Profile Creator"],
-      ["State/राज्य", "State/राज्य"],
+      ["State", "State"],
     ]) {
       expect(shown(sel(root, label!)), label).toBe(prompt);
     }
-    expect(Array.from(sel(root, "City/शहर").options).map((o) => o.text)).toEqual(["Select City/शहर"]);
+    expect(Array.from(sel(root, "City").options).map((o) => o.text)).toEqual(["Select City"]);
 
     button(root, "Submit").click();
     await settle();
@@ -91,21 +91,21 @@ describe("edit-profile", () => {
     const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
     expect(byLabel(root, "your profile.").value).toBe("Asha Verma");
     expect(checked(root, "checkboxes")).toEqual(["Singing", "Cooking"]);
-    expect(Array.from(sel(root, "Marriage/विवाह").selectedOptions).map((o) => o.value)).toEqual(["Aadi Dharma Atmayoga", "Hindu Religion Marriage"]);
+    expect(Array.from(sel(root, "Marriage").selectedOptions).map((o) => o.value)).toEqual(["Aadi Dharma Atmayoga", "Hindu Religion Marriage"]);
     expect(shown(sel(root, "Profile Created By"))).toBe("Self");
-    expect(shown(sel(root, "Job/नौकरी"))).toBeNull();
+    expect(shown(sel(root, "Job"))).toBeNull();
     expect(shown(sel(root, "Smoking"))).toBe("Smoking");
-    expect(shown(sel(root, "Food/आहार"))).toBe("Vegan/शाकाहारी (दूध, अंडे नहीं)");
-    expect(byLabel(root, "Date of Birth/जन्म तिथि").value).toBe("");
+    expect(shown(sel(root, "Food"))).toBe("Vegan");
+    expect(byLabel(root, "Date of Birth").value).toBe("");
     expect(byLabel(root, "Username").readOnly).toBe(true);
     expect(byLabel(root, "Email").readOnly).toBe(true);
 
-    const state = sel(root, "State/राज्य");
-    const city = sel(root, "City/शहर");
+    const state = sel(root, "State");
+    const city = sel(root, "City");
     expect([state.value, city.value, city.options.length]).toEqual(["Haryana", "Karnal", 7]);
     state.value = "Punjab";
     state.dispatchEvent(new Event("change"));
-    expect([shown(city), city.options[1]!.text]).toEqual(["Select City/शहर", "Amritsar"]);
+    expect([shown(city), city.options[1]!.text]).toEqual(["Select City", "Amritsar"]);
     state.value = "Haryana";
     state.dispatchEvent(new Event("change"));
     expect(city.value).toBe("Karnal");
@@ -204,11 +204,11 @@ describe("edit-profile", () => {
   ])("on %j shows %j and keeps the form and the record", async (reply, alerts) => {
     const { root } = await openWith(full, reply);
     const before = localStorage.getItem("userDetails");
-    type(byLabel(root, "Village/गांव"), "Typed");
+    type(byLabel(root, "Village"), "Typed");
     button(root, "Submit").click();
     await settle();
     expect(await drainAlerts()).toEqual(alerts);
-    expect(byLabel(root, "Village/गांव").value).toBe("Typed");
+    expect(byLabel(root, "Village").value).toBe("Typed");
     expect(localStorage.getItem("userDetails")).toBe(before);
     expect(location.hash).toBe("");
   });
@@ -251,17 +251,24 @@ describe("edit-profile", () => {
   });
 });
 
-describe("edit-profile in Hindi", () => {
-  it("shows the lists in Hindi and sends the same stored values as in English", async () => {
-    localStorage.setItem("lang", "hi");
+describe("edit-profile in each language", () => {
+  it.each([
+    { lang: "en", marital: ["Marital Status", "Single", "Widowed"], smoking: ["Smoking", "Never"], food: ["Food", "Vegan"], habits: ["Singing", "Cooking"] },
+    { lang: "hi", marital: ["वैवाहिक स्थिति", "अविवाहित", "विधवा"], smoking: ["धूम्रपान", "कभी नहीं"], food: ["आहार", "शाकाहारी (दूध, अंडे नहीं)"], habits: ["गाना", "खाना बनाना"] },
+  ])("in $lang shows the lists in that language alone and sends the same stored values", async ({ lang, marital, smoking, food, habits }) => {
+    localStorage.setItem("lang", lang);
     const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
-    const marital = sel(root, "वैवाहिक स्थिति");
-    expect(shown(marital)).toBe("अविवाहित");
-    marital.selectedIndex = Array.from(marital.options).findIndex((o) => o.text === "विधवा");
-    const smoking = sel(root, "धूम्रपान");
-    smoking.selectedIndex = Array.from(smoking.options).findIndex((o) => o.text === "कभी नहीं");
-    expect(shown(sel(root, "आहार"))).toBe("शाकाहारी (दूध, अंडे नहीं)");
-    expect(Array.from(root.querySelectorAll('input[name="checkboxes"]:checked + span')).map((s) => s.textContent)).toEqual(["गाना", "खाना बनाना"]);
+    const bothHalves = Array.from(root.querySelectorAll("option, label, legend"))
+      .map((e) => e.textContent ?? "")
+      .filter((text) => /[A-Za-z]\s*\/\s*[\u0900-\u097F]/.test(text));
+    expect(bothHalves).toEqual([]);
+    const maritalSel = sel(root, marital[0]!);
+    expect(shown(maritalSel)).toBe(marital[1]);
+    maritalSel.selectedIndex = Array.from(maritalSel.options).findIndex((o) => o.text === marital[2]);
+    const smokingSel = sel(root, smoking[0]!);
+    smokingSel.selectedIndex = Array.from(smokingSel.options).findIndex((o) => o.text === smoking[1]);
+    expect(shown(sel(root, food[0]!))).toBe(food[1]);
+    expect(Array.from(root.querySelectorAll('input[name="checkboxes"]:checked + span')).map((s) => s.textContent)).toEqual(habits);
     button(root, "Submit").click();
     await settle();
     expect(fieldsOf(sent[1]!)).toMatchObject({ Marital_Status: "widowed", Smoking: "Never", Food: "vegan", checkboxes: '["Singing","Cooking"]', manglikSelect: "yes" });
