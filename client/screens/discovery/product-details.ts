@@ -258,12 +258,12 @@ function buildView(
   );
 
   const v = (field: string): string | null => (unlocked ? labelOf(field, profile[field], VALUE_LISTS) : null);
-  // The religion shows only where the record has one.
-  const religion = shown(profile.religion);
+  // Unlocked, the religion shows only where the record has one; locked, it hides whether there is one, as the other tiles do.
+  const religion = shown(profile.religion).trim();
   const other = h(
     "div",
     { class: "tiles" },
-    religion === "" ? null : tile("details.religion", unlocked ? shownText(religion) : null),
+    !unlocked ? tile("religion.label", null) : religion === "" ? null : tile("religion.label", shownText(religion)),
     tile("details.caste", v("caste")),
     tile("details.work", v("job")),
     tile("details.marital", labelOf("marital_status", profile.marital_status, VALUE_LISTS)),

@@ -1,5 +1,5 @@
 import { fetchUsers } from "../../../api/discovery.ts";
-import { GENDERS, MANGLIK, MARITAL_STATUSES, JOBS } from "../../../api/vocabulary.ts";
+import { GENDERS, MANGLIK, MARITAL_STATUSES, JOBS, RELIGIONS } from "../../../api/vocabulary.ts";
 import { h } from "../../app/dom.ts";
 import { field, select, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
@@ -60,6 +60,7 @@ export function populateMaritalStatus(el: HTMLSelectElement): void {
 export function open({ root }: ScreenContext): void {
   const gender = select([{ value: "", text: t("search.selectGender"), disabled: true }, ...GENDERS], { name: "gender" });
   const caste = textInput({ name: "Caste", placeholder: t("search.anyCaste"), autocomplete: "off" });
+  const religion = select([{ value: "", text: t("religion.any") }, ...RELIGIONS], { name: "religion" });
   const ageFrom = select([{ value: "", text: t("search.anyAge") }], { name: "age_from" });
   const ageTo = select([{ value: "", text: t("search.anyAge") }], { name: "age_to" });
   const marital = h("select", { class: "input", name: "marital_status" }, prompt(t("search.selectMarital")));
@@ -84,6 +85,7 @@ export function open({ root }: ScreenContext): void {
     { class: "card search-form", novalidate: true },
     field(t("search.gender"), gender),
     field(t("search.caste"), caste),
+    field(t("religion.label"), religion),
     h("div", { class: "field-pair" }, field(t("search.ageFrom"), ageFrom), field(t("search.ageTo"), ageTo)),
     field(t("search.marital"), marital),
     h("div", { class: "field-pair" }, field(t("search.heightFrom"), heightFrom), field(t("search.heightTo"), heightTo)),
@@ -96,7 +98,7 @@ export function open({ root }: ScreenContext): void {
 
   // Back from the results (or a reload) shows what was searched by.
   const fields: Record<string, HTMLInputElement | HTMLSelectElement> = {
-    gender, Caste: caste, age_from: ageFrom, age_to: ageTo, marital_status: marital, height_from: heightFrom, height_to: heightTo, manglik, job, city,
+    gender, Caste: caste, age_from: ageFrom, age_to: ageTo, marital_status: marital, height_from: heightFrom, height_to: heightTo, manglik, job, city, religion,
   };
   try {
     const last = JSON.parse(keys.searchCriteria.get() ?? "null") as Record<string, unknown> | null;
@@ -122,6 +124,7 @@ export function open({ root }: ScreenContext): void {
       manglik: manglik.value,
       job: job.value,
       city: city.value,
+      religion: religion.value,
     };
     if (!checkLogin()) return;
     const email = getUserDetails().email ?? "";
