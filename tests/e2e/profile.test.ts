@@ -92,6 +92,9 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   await screenshot(page, "edit-profile-details");
   await panel.getByRole("button", { name: "Next" }).click();
 
+  // The tab row scrolls sideways; the tab shown is brought into it.
+  const finishTab = (await page.getByRole("tab", { name: "Finish" }).boundingBox())!;
+  assert.ok(finishTab.x >= 0 && finishTab.x + finishTab.width <= 360, JSON.stringify(finishTab));
   assert.equal(await page.getByLabel("Username", { exact: true }).inputValue(), me.username);
   assert.equal(await page.getByLabel("Phone No.", { exact: true }).inputValue(), me.phone);
   await screenshot(page, "edit-profile-finish");

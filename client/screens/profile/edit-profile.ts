@@ -229,6 +229,9 @@ export function open({ root, scope }: ScreenContext): void {
     }
     // A tab shown from the foot of a long one starts at its top.
     if (tabRow.getBoundingClientRect().top < 0) window.scrollTo(0, 0);
+    // The row scrolls sideways on a phone: the chosen tab is brought into it, never left past the edge.
+    const [row, chosen] = [tabRow.getBoundingClientRect(), tabButtons.get(tab)!.getBoundingClientRect()];
+    if (chosen.left < row.left || chosen.right > row.right) tabRow.scrollLeft += chosen.left - row.left - 16;
   };
   const step = (label: string, to: Tab) => {
     const b = h("button", { type: "button", class: "btn", text: label });
