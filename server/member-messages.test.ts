@@ -134,6 +134,17 @@ describe("what the server tells a member, in the member's language", () => {
     expect(msgOf(sent)).toBe("Please choose a plan to start a conversation.");
   });
 
+  it("signing in on a device that reads Hindi keeps Hindi on the record, so later replies read like the screens", async () => {
+    const me = await addMember(t.app, { lang: "en" });
+    await post("/appcode/generateotp_register.php", { phone: me.phone, type: "login" }, { "accept-language": "hi" });
+    const signedIn = await post("/appcode/login_1.php", { phone: me.phone, otp: t.sms.last(me.phone) }, { "accept-language": "hi" });
+    expect(signedIn.json()).toMatchObject({ status: 1 });
+    const cookie = String(signedIn.headers["set-cookie"]).split(";")[0]!;
+    const other = await addMember(t.app);
+    const res = await postForm(t.app, "/appcode/user_send_message.php", { message: "Hi", senderphone: me.email, reciverphone: other.email }, cookie);
+    expect(msgOf(res)).toBe(word("hi", "server.chat.needsPlan"));
+  });
+
   it("the staff console stays in English whatever the browser asks for", async () => {
     const res = await t.app.inject({ method: "POST", url: "/staff/api/sign-in", headers: { "accept-language": "hi", "sec-fetch-site": "cross-site" } });
     expect([res.statusCode, msgOf(res)]).toEqual([403, word("en", "server.request.crossSite")]);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   checkOtpRegister,
   generateOtp,
@@ -9,7 +9,7 @@ import {
   setLanguage,
 } from "../../api/account.ts";
 import { isLang, word, type Lang, type WordKey } from "../../api/words/index.ts";
-import { requestLang, say } from "../words.ts";
+import { requestLang, say, sentLang } from "../words.ts";
 import { handle } from "../http.ts";
 import { OTP_MESSAGES, type IssueResult } from "../otp.ts";
 import {
@@ -38,6 +38,15 @@ const otpNumber = (r: IssueResult): number => (r === "sent" ? 1 : r === "cooldow
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, otp } = app;
+
+  /**
+   * The language chosen on the device that signs in goes on the record, so that what the server says
+   * afterwards reads like the screens.
+   */
+  const keepDeviceLang = async (member: { id: number; lang: string }, req: FastifyRequest) => {
+    const sent = sentLang(req);
+    if (sent && sent !== member.lang) await db.updateTable("member").set({ lang: sent }).where("id", "=", member.id).execute();
+  };
 
   /** What sign-in replies add: whether the member must agree to the current notice first. */
   const consentState = async (memberId: number) => ({ consent_due: (await consentDue(db, memberId)) ? 1 : 0, notice_version: NOTICE_VERSION });
@@ -84,6 +93,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // Only someone holding the phone learns the reason.
     if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id, lang) };
     await startSession(db, reply, member.id);
+    await keepDeviceLang(member, req);
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
@@ -96,6 +106,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (result !== "ok") return { status: 0, msg: word(lang, OTP_MESSAGES[result]) };
     if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id, lang) };
     await startSession(db, reply, member.id);
+    await keepDeviceLang(member, req);
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
