@@ -92,6 +92,17 @@ describe("what the server tells a member, in the member's language", () => {
       expect(t.sms.langs.get(me.phone)).toBe(lang);
     });
 
+    it("the home filter's fragment is written in the member's language", async () => {
+      const me = await addMember(t.app, { lang });
+      const cookie = await sessionCookie(t.app, me.id);
+      expect((await postForm(t.app, "/appcode/filter_users.php", { min_age: "old" }, cookie)).body).toContain(word(lang, "server.match.wholeAges"));
+      const age = lang === "en" ? "61" : "62";
+      await addMember(t.app, { gender: "male", looking_for: "female", age: Number(age), city: "Agra" });
+      const found = (await postForm(t.app, "/appcode/filter_users.php", { gender: "male", min_age: age, max_age: age }, cookie)).body;
+      expect(found).toContain(word(lang, "server.match.city", { city: "Agra" }));
+      expect(found).toContain(word(lang, "server.match.one"));
+    });
+
     it("notifications are written in the recipient's language, whoever sends them", async () => {
       const me = await addMember(t.app, { lang });
       const sender = await addMember(t.app, { lang: lang === "en" ? "hi" : "en", name: "Ravi", ...withPlan });

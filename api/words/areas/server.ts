@@ -1,3 +1,4 @@
+import { NO_MATCH } from "../../discovery.ts";
 import { CONSENT_MISSING, CONSENT_OUTDATED, LEGAL_AGE_MESSAGE } from "../../legal-texts.ts";
 
 /**
@@ -63,6 +64,13 @@ export const en = {
   "server.reveal.noContacts": "Your plan is not active or has no contacts left. Please choose a plan.",
   "server.reveal.nothingShared": "This member does not share their phone number.",
   "server.places.unknownCity": "We do not know this city yet.",
+  "server.match.wholeAges": "Please enter the ages as whole numbers.",
+  "server.match.none": "No matching profiles found.",
+  "server.match.noUsers": NO_MATCH,
+  "server.match.age": "Age: {age}",
+  "server.match.city": "City: {city}",
+  "server.match.one": "1 match",
+  "server.match.many": "{count} matches",
 
   // chat
   "server.chat.notFound": "This member could not be found.",
@@ -195,6 +203,13 @@ export const hi: Record<keyof typeof en, string> = {
   "server.reveal.noContacts": "आपका प्लान सक्रिय नहीं है या उसमें कोई संपर्क नहीं बचा है। कृपया एक प्लान चुनें।",
   "server.reveal.nothingShared": "यह सदस्य अपना फ़ोन नंबर साझा नहीं करते।",
   "server.places.unknownCity": "यह शहर अभी हमारी सूची में नहीं है।",
+  "server.match.wholeAges": "कृपया आयु पूरे अंकों में लिखें।",
+  "server.match.none": "कोई मिलती-जुलती प्रोफ़ाइल नहीं मिली।",
+  "server.match.noUsers": "चुनी गई शर्तों से मेल खाता कोई सदस्य नहीं मिला।",
+  "server.match.age": "आयु: {age}",
+  "server.match.city": "शहर: {city}",
+  "server.match.one": "1 मिलान",
+  "server.match.many": "{count} मिलान",
 
   "server.chat.notFound": "यह सदस्य नहीं मिला।",
   "server.chat.self": "आप स्वयं को संदेश नहीं भेज सकते।",
