@@ -22,6 +22,8 @@ export const ChatSummary = Type.Object({
   receiver_id: Type.String(),
   /** The partner's name. */
   receiver_name: Type.String(),
+  /** The partner's profile picture as the caller may see it beside the name; "" for their initial. */
+  receiver_pic: Type.Optional(Type.String()),
   /** The last message's text; a picture shows as "Photo". */
   message_text: Type.String(),
   sent_date: Type.String(),
@@ -121,6 +123,8 @@ const PagedReply = {
   read_up_to: Type.Optional(Type.Number()),
   /** In a reply by difference: every removed picture of the conversation, when one was removed since. */
   removed: Type.Optional(Type.Array(Type.Number())),
+  /** On the latest page: the partner's picture as the caller may see it beside the name; "" for their initial. */
+  partner_pic: Type.Optional(Type.String()),
 };
 
 /**

@@ -27,6 +27,7 @@ import { consentDue, consentGiven, recordConsent } from "../notice-consent.ts";
 import { belowLegalAge, formAge } from "../legal-age.ts";
 import type { Db } from "../store/schema.ts";
 import { ACTIVE, SUSPENDED } from "../visibility.ts";
+import { isReligion } from "../../api/vocabulary.ts";
 
 /** What a suspended member is told when they sign in: the reason staff gave (in staff's words). */
 export async function suspensionMessage(db: Db, memberId: number, lang: Lang): Promise<string> {
@@ -131,6 +132,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!PHONE_PATTERN.test(phone)) return refuse("server.phoneRule");
     if (form.selectedGender !== "male" && form.selectedGender !== "female")
       return refuse("server.genderRule");
+    if (!isReligion((form.Religion ?? "").trim())) return refuse("religion.unknown");
     const consent = consentGiven(form);
     if (consent !== "ok") return refuse(consent === "missing" ? "server.register.consentMissing" : "server.register.consentOutdated");
     if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))

@@ -23,6 +23,7 @@ import { keepDeletionRecord } from "../retention.ts";
 import type { Member } from "../store/tables/member.ts";
 import { SHARE_ACCEPTED } from "../consent.ts";
 import { requestLang, say } from "../words.ts";
+import { isReligion } from "../../api/vocabulary.ts";
 
 const MB = (bytes: number) => Math.round(bytes / 1024 / 1024);
 
@@ -70,6 +71,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (username !== member.username) throw new HttpError(403, say("server.request.namesAnother"));
     if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: say("server.phoneRule") };
     const values = profileValuesFromForm(form);
+    if (values.religion !== undefined && !isReligion(values.religion)) return { status: 0, msg: say("religion.unknown") };
     // The gender is set at registration and never changes afterwards.
     delete values.gender;
     // Judged on the profile as it would stand: a new age or birth date with the stored gender.

@@ -70,6 +70,7 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   await page.getByLabel("Age", { exact: true }).selectOption("29");
   await page.getByLabel("Height", { exact: true }).fill("5.4");
   await page.getByLabel("Caste", { exact: true }).fill("Agarwal");
+  await page.getByLabel("Religion", { exact: true }).selectOption("Sikh");
   await page.getByLabel("Father Gotra", { exact: true }).fill("Garg");
   await page.getByLabel("Mother Gotra", { exact: true }).fill("Mittal");
   await page.getByLabel("Manglik", { exact: true }).selectOption("yes");
@@ -101,6 +102,7 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   await page.locator(".cell-name", { hasText: "Asha Verma" }).waitFor();
   assert.deepEqual(await page.locator(".cell .cell-value").allTextContents(), ["Asha Verma", "00-00-000", "25-03-1996", "Karnal"]);
   assert.equal(await tile(page, "Caste").textContent(), "Agarwal");
+  assert.equal(await tile(page, "Religion").textContent(), "Sikh");
   assert.equal(await tile(page, "Work").textContent(), "Government Job");
   assert.equal(await tile(page, "Whose profile").textContent(), "parent");
   assert.equal(await tile(page, "Food").textContent(), "vegetarian");
@@ -115,6 +117,7 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   assert.equal(row.merriage, "Aadi Dharma Atmayoga,Hindu Religion Marriage");
   assert.equal(row.checkboxes, '["Singing","Cooking"]');
   assert.equal(row.looking_for, "male");
+  assert.equal(row.religion, "Sikh");
   assert.deepEqual(Object.keys(await stored(page)).sort(), ["age", "city", "email", "name", "phone", "profile_pic", "state", "status", "username"]);
   await context.close();
 });

@@ -70,6 +70,16 @@ describe("the chat list", () => {
     expect(entries).toEqual(expected);
   });
 
+  it("shows the partner's picture where the reply gives one, the initial elsewhere, and opens the conversation with it", async () => {
+    const { root } = await openList({
+      json: { status: 1, messages: [{ ...summary("ravi@x.in", "7", "Ravi", "hi"), receiver_pic: "ravi.jpg" }, { ...summary("s@x.in", "8", "Sunita", "yo"), receiver_pic: "" }] },
+    });
+    const badges = [...root.querySelectorAll(".chat-entry .chat-badge")].map((b) => b.querySelector("img")?.getAttribute("src") ?? b.textContent);
+    expect(badges).toEqual([expect.stringMatching(/\/img\/ravi\.jpg$/), "S"]);
+    root.querySelector<HTMLElement>(".chat-entry")!.click();
+    expect(JSON.parse(sessionStorage.getItem("chatPartner")!)).toEqual({ name: "Ravi", code: "7", picture: "ravi.jpg" });
+  });
+
   it("opens the conversation with the group's address", async () => {
     const { root } = await openList({ json: { status: 1, messages: [summary("ravi@x.in", "7", "Ravi", "<i>hi</i>")] } });
     expect(root.querySelector("i")).toBeNull();

@@ -7,6 +7,7 @@ import type { ScreenContext } from "../../app/screens.ts";
 import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { chatpage } from "./chatpage.ts";
+import { partnerBadge } from "./partner-badge.ts";
 import "./chat.css";
 
 type Summary = Record<string, unknown>;
@@ -99,10 +100,11 @@ export function open({ root }: ScreenContext): void {
     const email = asText(m.sender_email);
     // The address keys the conversation but is never shown: a partner without a name reads as "Member".
     const name = displayName(m.receiver_name) || "Member";
+    const picture = asText(m.receiver_pic);
     const btn = h(
       "button",
       { type: "button", class: "chat-entry" },
-      h("span", { class: "chat-badge", "aria-hidden": "true", text: [...name][0]?.toUpperCase() ?? "?" }),
+      partnerBadge(name, picture),
       h(
         "span",
         { class: "chat-entry-main" },
@@ -111,7 +113,7 @@ export function open({ root }: ScreenContext): void {
       ),
       h("span", { class: "chat-entry-date", text: asText(m.sent_date) }),
     );
-    btn.addEventListener("click", () => chatpage({ email, name, code: asText(m.receiver_id) }));
+    btn.addEventListener("click", () => chatpage({ email, name, code: asText(m.receiver_id), picture }));
     return h("li", null, btn);
   }
 }

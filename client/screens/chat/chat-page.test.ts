@@ -198,6 +198,31 @@ describe("the header", () => {
     button(root, "Ravi Sharma: open profile").click();
     expect([sessionStorage.getItem("code"), vi.mocked(openScreen).mock.calls.at(-1)]).toEqual(["42", ["product_details"]]);
   });
+
+  const badgeOf = (root: HTMLElement) => {
+    const badge = root.querySelector(".chat-partner .chat-badge")!;
+    return badge.querySelector("img")?.getAttribute("src") ?? badge.textContent;
+  };
+  it.each([
+    ["the opener's picture, the page agreeing", "r.jpg", "r.jpg", "/apps/sanvira/img/r.jpg"],
+    ["no picture from the opener, the page giving one", "", "r.jpg", "/apps/sanvira/img/r.jpg"],
+    // The photos became private to this member, or a block came, since the chat list was read.
+    ["the opener's picture, the page giving none", "r.jpg", "", "R"],
+    ["a page from an older server, saying nothing", "r.jpg", undefined, "/apps/sanvira/img/r.jpg"],
+  ])("with %s shows %j", async (_name, opened, fromPage, shown) => {
+    conversation([{ json: { status: 1, latest: 1, data: [], msgCount: { msgCount: 0 }, since: "s1", partner_pic: fromPage } }]);
+    sessionStorage.setItem("chatPartner", JSON.stringify({ name: "Ravi Sharma", code: "42", picture: opened }));
+    const root = await openConversation();
+    expect(badgeOf(root)).toContain(shown);
+  });
+
+  it("shows the initial when the picture cannot be loaded", async () => {
+    conversation([pollReply(0)]);
+    sessionStorage.setItem("chatPartner", JSON.stringify({ name: "ravi", code: "42", picture: "gone.jpg" }));
+    const root = await openConversation();
+    root.querySelector(".chat-partner img")!.dispatchEvent(new Event("error"));
+    expect(badgeOf(root)).toBe("R");
+  });
 });
 
 describe("polling", () => {

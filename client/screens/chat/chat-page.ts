@@ -21,6 +21,7 @@ import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin } from "../../app/signin.ts";
 import { ConversationList } from "./conversation-view.ts";
 import { ConversationState } from "./conversation-state.ts";
+import { partnerBadge, showOnBadge } from "./partner-badge.ts";
 import { openReportSheet } from "../safety/report-sheet.ts";
 import "./chat.css";
 
@@ -37,12 +38,13 @@ function countOf(reply: unknown): number | undefined {
 }
 
 /** Who the conversation is with, as the screen that opened it kept it. */
-function partnerOf(stored: string | null): { name: string; code: string } {
+function partnerOf(stored: string | null): { name: string; code: string; picture: string } {
   try {
-    const v = JSON.parse(stored ?? "{}") as { name?: unknown; code?: unknown };
-    return { name: typeof v.name === "string" ? v.name : "", code: typeof v.code === "string" ? v.code : "" };
+    const v = JSON.parse(stored ?? "{}") as { name?: unknown; code?: unknown; picture?: unknown };
+    const text = (x: unknown) => (typeof x === "string" ? x : "");
+    return { name: text(v.name), code: text(v.code), picture: text(v.picture) };
   } catch {
-    return { name: "", code: "" };
+    return { name: "", code: "", picture: "" };
   }
 }
 
@@ -65,13 +67,10 @@ export function open({ root, scope }: ScreenContext): void {
   const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: h("div", { class: "header-actions" }, reportBtn, blockBtn) });
   // The header names the partner; a tap on them opens their profile.
   const partner = partnerOf(keys.chatPartner.get());
+  // The opener's picture shows at once; the conversation's first page then says which one this member may see.
+  const badge = partnerBadge(partner.name, partner.picture);
   if (partner.name) {
-    const who = h(
-      "button",
-      { type: "button", class: "chat-partner" },
-      h("span", { class: "chat-badge", "aria-hidden": "true", text: [...partner.name][0]?.toUpperCase() ?? "?" }),
-      h("span", { class: "chat-partner-name", text: partner.name }),
-    );
+    const who = h("button", { type: "button", class: "chat-partner" }, badge, h("span", { class: "chat-partner-name", text: partner.name }));
     if (partner.code) {
       who.setAttribute("aria-label", `${partner.name}: open profile`);
       who.addEventListener("click", () => {
@@ -185,6 +184,10 @@ export function open({ root, scope }: ScreenContext): void {
       if (keys.oneTime.get() === "0") keys.msgCount.set(String(count));
       keys.msgCount2.set(String(count));
       if (isSuccess(reply.status)) {
+        if (typeof reply.partner_pic === "string" && reply.partner_pic !== partner.picture) {
+          partner.picture = reply.partner_pic;
+          showOnBadge(badge, partner.name, partner.picture);
+        }
         held.take(reply);
         show("poll", held.messages);
       } else conversation.showFailure(reply.msg, "poll");
@@ -253,6 +256,10 @@ export function open({ root, scope }: ScreenContext): void {
       // The line works again: a poll waiting out its backoff need not wait longer.
       if (!reconnecting.hidden) poll?.now();
       if (isSuccess(reply.status)) {
+        if (typeof reply.partner_pic === "string" && reply.partner_pic !== partner.picture) {
+          partner.picture = reply.partner_pic;
+          showOnBadge(badge, partner.name, partner.picture);
+        }
         held.take(reply);
         show("send", held.messages);
         field.value = "";

@@ -17,6 +17,7 @@ const full = {
   age: "29",
   height: "5.4",
   caste: "Agarwal",
+  religion: "Jain",
   father_gotraame: "Garg",
   mother_gotraame: "Mittal",
   manglik: "yes",
@@ -59,7 +60,7 @@ const checked = (root: HTMLElement, name: string) =>
   Array.from(root.querySelectorAll<HTMLInputElement>(`input[name="${name}"]:checked`)).map((i) => i.value);
 
 describe("edit-profile", () => {
-  it("opens a just-registered member's form on its defaults and sends the 28 parts in order", async () => {
+  it("opens a just-registered member's form on its defaults and sends the 29 parts in order", async () => {
     const { root, sent } = await openWith(justRegistered, { json: { status: 1, userDetails: nine } });
     expect(fieldsOf(sent[0])).toEqual({ email: me.email, phone: me.phone });
     expect(checked(root, "selectedGender")).toEqual(["female"]);
@@ -72,6 +73,7 @@ describe("edit-profile", () => {
       ["Smoking", "Smoking"],
       ["Profile Created By", "Select Profile Creator"],
       ["State", "State"],
+      ["Religion", "Select Religion"],
     ]) {
       expect(shown(sel(root, label!)), label).toBe(prompt);
     }
@@ -96,6 +98,7 @@ describe("edit-profile", () => {
     expect(shown(sel(root, "Job"))).toBeNull();
     expect(shown(sel(root, "Smoking"))).toBe("Smoking");
     expect(shown(sel(root, "Food"))).toBe("Vegan");
+    expect(shown(sel(root, "Religion"))).toBe("Jain");
     expect(byLabel(root, "Date of Birth").value).toBe("");
     expect(byLabel(root, "Username").readOnly).toBe(true);
     expect(byLabel(root, "Email").readOnly).toBe(true);
@@ -112,7 +115,19 @@ describe("edit-profile", () => {
 
     button(root, "Submit").click();
     await settle();
-    expect(fieldsOf(sent[1])).toMatchObject({ Job: "", Time_of_Birth: "", Smoking: "", Merriage: "Aadi Dharma Atmayoga,Hindu Religion Marriage", Profile_Created_By: "self", City: "Karnal", manglikSelect: "yes" });
+    expect(fieldsOf(sent[1])).toMatchObject({ Job: "", Time_of_Birth: "", Smoking: "", Merriage: "Aadi Dharma Atmayoga,Hindu Religion Marriage", Profile_Created_By: "self", City: "Karnal", manglikSelect: "yes", Religion: "Jain" });
+  });
+
+  it.each([
+    ["a religion of the list", "Sikh"],
+    // The first entry takes the religion off the profile.
+    ["the prompt", ""],
+  ])("sends %s as chosen", async (_name, chosen) => {
+    const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
+    sel(root, "Religion").value = chosen;
+    button(root, "Submit").click();
+    await settle();
+    expect(fieldsOf(sent[1]).Religion).toBe(chosen);
   });
 
   it("fills from the last record of the reply", async () => {
@@ -253,9 +268,9 @@ describe("edit-profile", () => {
 
 describe("edit-profile in each language", () => {
   it.each([
-    { lang: "en", marital: ["Marital Status", "Single", "Widowed"], smoking: ["Smoking", "Never"], food: ["Food", "Vegan"], habits: ["Singing", "Cooking"] },
-    { lang: "hi", marital: ["वैवाहिक स्थिति", "अविवाहित", "विधवा"], smoking: ["धूम्रपान", "कभी नहीं"], food: ["आहार", "शाकाहारी (दूध, अंडे नहीं)"], habits: ["गाना", "खाना बनाना"] },
-  ])("in $lang shows the lists in that language alone and sends the same stored values", async ({ lang, marital, smoking, food, habits }) => {
+    { lang: "en", marital: ["Marital Status", "Single", "Widowed"], smoking: ["Smoking", "Never"], food: ["Food", "Vegan"], habits: ["Singing", "Cooking"], religion: ["Religion", "Jain", "Select Religion", "Sikh"] },
+    { lang: "hi", marital: ["वैवाहिक स्थिति", "अविवाहित", "विधवा"], smoking: ["धूम्रपान", "कभी नहीं"], food: ["आहार", "शाकाहारी (दूध, अंडे नहीं)"], habits: ["गाना", "खाना बनाना"], religion: ["धर्म", "जैन", "धर्म चुनें", "सिख"] },
+  ])("in $lang shows the lists in that language alone and sends the same stored values", async ({ lang, marital, smoking, food, habits, religion }) => {
     localStorage.setItem("lang", lang);
     const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
     const bothHalves = Array.from(root.querySelectorAll("option, label, legend"))
@@ -268,9 +283,12 @@ describe("edit-profile in each language", () => {
     const smokingSel = sel(root, smoking[0]!);
     smokingSel.selectedIndex = Array.from(smokingSel.options).findIndex((o) => o.text === smoking[1]);
     expect(shown(sel(root, food[0]!))).toBe(food[1]);
+    const religionSel = sel(root, religion[0]!);
+    expect([shown(religionSel), religionSel.options[0]!.text]).toEqual([religion[1], religion[2]]);
+    religionSel.selectedIndex = Array.from(religionSel.options).findIndex((o) => o.text === religion[3]);
     expect(Array.from(root.querySelectorAll('input[name="checkboxes"]:checked + span')).map((s) => s.textContent)).toEqual(habits);
     button(root, "Submit").click();
     await settle();
-    expect(fieldsOf(sent[1]!)).toMatchObject({ Marital_Status: "widowed", Smoking: "Never", Food: "vegan", checkboxes: '["Singing","Cooking"]', manglikSelect: "yes" });
+    expect(fieldsOf(sent[1]!)).toMatchObject({ Marital_Status: "widowed", Smoking: "Never", Food: "vegan", Religion: "Sikh", checkboxes: '["Singing","Cooking"]', manglikSelect: "yes" });
   });
 });
