@@ -12,6 +12,13 @@ const MONTHS = ["January", "February", "March", "April", "May", "June", "July", 
  */
 export const chatDateText = (monthIndex: number, day: number, year: number): string => `${MONTHS[monthIndex] ?? ""}, ${day} ${year}`;
 
+/** The parts of a `chatDateText` text; null for any other text. */
+export function parseChatDate(text: string): { monthIndex: number; day: number; year: number } | null {
+  const m = /^([A-Z][a-z]+), (\d{1,2}) (\d{4})$/.exec(text);
+  const monthIndex = m ? MONTHS.indexOf(m[1]!) : -1;
+  return m && monthIndex >= 0 ? { monthIndex, day: Number(m[2]), year: Number(m[3]) } : null;
+}
+
 /** The longest text message a member may send; longer ones are refused with a message saying so. */
 export const MESSAGE_MAX_CHARS = 2000;
 

@@ -1,4 +1,4 @@
-import { asLang, formatDay, formatNumber, formatRupees, word, type Lang, type WordKey, type WordValues } from "../../api/words/index.ts";
+import { asLang, formatDay, formatNumber, formatRupees, formatTime, localeOf, word, type Lang, type WordKey, type WordValues } from "../../api/words/index.ts";
 import { choiceText } from "../../api/words/vocabulary.ts";
 import { keys } from "./keys.ts";
 
@@ -40,6 +40,9 @@ export const shownText = (text: string): string => remember(choiceText(lang(), t
 export const number = (n: number): string => remember(formatNumber(lang(), n));
 export const rupees = (n: number): string => remember(formatRupees(lang(), n));
 export const day = (d: string): string => remember(formatDay(lang(), d));
+export const clock = (hour: number, minute: number): string => remember(formatTime(lang(), hour, minute));
+/** A moment in the device's zone, day and time, short. */
+export const dateTime = (d: Date): string => remember(d.toLocaleString(localeOf(lang()), { dateStyle: "medium", timeStyle: "short" }));
 
 function remember(text: string): string {
   recorder?.add(text);

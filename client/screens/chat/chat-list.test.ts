@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openScreen } from "../../app/navigate.ts";
-import { fieldsOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { fieldsOf, openScreenForTest, recordingTexts, scriptServer, settle, signedIn, textsOutside, type ScriptedReply } from "../../test-kit.ts";
+import { getCurrentChatDate } from "./conversation-view.ts";
 
 vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()), openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
 
@@ -116,5 +117,34 @@ describe("the chat list in pages", () => {
     expect([...root.querySelectorAll(".chat-entry-name")].map((n) => n.textContent)).toEqual(["Asha", "Bina"]);
     expect(sent.filter((r) => r.path === LIST).map((r) => fieldsOf(r))).toEqual([{ useremail: "asha@example.com" }, { useremail: "asha@example.com", after: "c1" }]);
     expect([...root.querySelectorAll("button")].some((b) => b.textContent === "More conversations")).toBe(false);
+  });
+});
+
+describe("the chat list in each language", () => {
+  const now = new Date();
+  const yesterday = getCurrentChatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  it.each([
+    ["en", [getCurrentChatDate(), yesterday, "March, 3 2025", "not a day"], "Member"],
+    ["hi", ["आज", "कल", "3 मार्च 2025", "not a day"], "सदस्य"],
+  ] as const)("in %s shows days in the language and only catalogue texts", async (lang, days, unnamed) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    const { root, entries } = await openList({
+      json: {
+        status: 1,
+        messages: [
+          summary("a@x.in", "1", "Ravi", "hi", getCurrentChatDate()),
+          summary("b@x.in", "2", "Sunita", "hello", yesterday),
+          summary("c@x.in", "3", "Anu", "namaste", "March, 3 2025"),
+          summary("d@x.in", "4", "", "kaise ho", "not a day"),
+        ],
+        next: "c1",
+      },
+    });
+    expect(entries.map((e) => e[3])).toEqual(days);
+    expect(entries[3]![1]).toBe(unnamed);
+    const data = ["R", "Ravi", "hi", "S", "Sunita", "hello", "A", "Anu", "namaste", "kaise ho", "not a day", unnamed.charAt(0), ...(lang === "en" ? days : [])];
+    expect(textsOutside(root, texts, data)).toEqual([]);
+    recordingTexts(false);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openScreen, reloadScreen } from "../../app/navigate.ts";
-import { button, byLabel, fieldsOf, type, openScreenForTest, scriptServer, signedIn, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
+import { button, byLabel, fieldsOf, type, openScreenForTest, recordingTexts, scriptServer, signedIn, textsOutside, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
 import { getCurrentChatDate } from "./conversation-view.ts";
 import { MONEY_WARNING } from "../../../api/safety.ts";
 
@@ -381,7 +381,7 @@ describe("sending a text", () => {
   it.each([
     ["an empty field", "", null],
     ["a field of blanks", "   ", null],
-    ["an overlong text", "a".repeat(2001), "A message can be at most 2000 characters; this one has 2001. Please shorten it."],
+    ["an overlong text", "a".repeat(2001), "A message can be at most 2,000 characters; this one has 2,001. Please shorten it."],
   ])("sends nothing for %s", async (_label, text, alertText) => {
     const sent = conversation([pollReply(0)]);
     const root = await openConversation();
@@ -555,5 +555,36 @@ describe("polls by difference", () => {
     await tick();
     expect(fieldsOf(sent.find((r) => r.path === SEND))).toMatchObject({ message: "namaste", since: "s1" });
     expect(rows()).toEqual(["> a", "> namaste"]);
+  });
+});
+
+describe("the conversation in each language", () => {
+  const now = new Date();
+  const yesterday = getCurrentChatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  it.each([
+    ["en", ["-- March, 3 2025 --", `-- ${yesterday} --`, `-- ${today} --`], "4:05 PM ✓", "Unblock", "Report"],
+    ["hi", ["-- 3 मार्च 2025 --", "-- कल --", "-- आज --"], "शाम 4:05 ✓", "अनब्लॉक", "शिकायत करें"],
+  ] as const)("in %s shows days, times and every control from the catalogue", async (lang, pills, meta, unblock, report) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    const data = [
+      msg("namaste", { date: "March, 3 2025" }),
+      msg("Send 5000 by UPI please", { date: yesterday, position: "left", time: "9:30 AM" }),
+      msg("chat-a.jpg", { msg_type: "picture" }),
+      msg("", { msg_type: "picture", position: "left" }),
+    ];
+    conversation([pollReply(4, data)], { [SHOW]: { json: { block: "Y" } } });
+    sessionStorage.setItem("chatPartner", JSON.stringify({ name: "Ravi Sharma", code: "42" }));
+    const root = await openConversation();
+    expect(rows().filter((r) => r.startsWith("--"))).toEqual(pills);
+    expect(root.querySelector(".msg-meta")!.textContent).toBe(meta);
+    button(root, unblock).click();
+    await tick();
+    button(root, report).click();
+    expect(document.querySelectorAll("dialog[open]")).toHaveLength(2);
+    // The check marks are signs, named by their labels; in English the server's days and times show as sent.
+    const sentTexts = lang === "en" ? [...data.map((m) => m.date), ...data.map((m) => m.time)] : [];
+    expect(textsOutside(document.body, texts, ["namaste", "Send 5000 by UPI please", "Ravi Sharma", "R", "✓", "✓✓", ...sentTexts])).toEqual([]);
+    recordingTexts(false);
   });
 });
