@@ -52,4 +52,4 @@ export const NOT_VERIFIED_NOTE = word("en", "legal.notVerified");
 export const DELETION_NOTE =
   "Delete your profile? Your profile, pictures, biodata, messages, shortlist, views, opened contacts, plan and consents are deleted at once. We keep only your phone number in coded form, when the account was made and from which address, for one year, to answer complaints and prevent fraud; then it is erased too. This cannot be undone.";
 
-export const LEGAL_AGE_MESSAGE = "The legal age of marriage is 21 for men and 18 for women. A younger profile cannot be registered.";
+export const LEGAL_AGE_MESSAGE = word("en", "server.register.legalAge");

@@ -134,7 +134,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return refuse("server.genderRule");
     if (!isReligion((form.Religion ?? "").trim())) return refuse("religion.unknown");
     const consent = consentGiven(form);
-    if (consent !== "ok") return refuse(consent === "missing" ? "server.register.consentMissing" : "server.register.consentOutdated");
+    if (consent !== "ok") return refuse(consent === "missing" ? "consent.missing" : "consent.outdated");
     if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))
       return refuse("server.register.legalAge");
     // The replies below tell which username, address or phone has an account.

@@ -12,7 +12,7 @@ export async function dataRightsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, giveConsent, async (form, { req, member }) => {
     const given = consentGiven(form);
-    if (given !== "ok") return { status: 0, msg: say(given === "missing" ? "server.register.consentMissing" : "server.register.consentOutdated") };
+    if (given !== "ok") return { status: 0, msg: say(given === "missing" ? "consent.missing" : "consent.outdated") };
     // Agreeing twice to one version records it once.
     if (await consentDue(db, member.id)) await recordConsent(db, member.id, req.ip, app.now());
     return { status: 1 };

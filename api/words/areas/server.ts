@@ -1,5 +1,4 @@
 import { NO_MATCH } from "../../discovery.ts";
-import { CONSENT_MISSING, CONSENT_OUTDATED, LEGAL_AGE_MESSAGE } from "../../legal-texts.ts";
 
 /**
  * What the server tells a member, in the member's language. The English texts are the replies callers
@@ -27,9 +26,7 @@ export const en = {
   "server.login.inactive": "This account is not active.",
   "server.login.suspended": "Your account is suspended: {reason}. If you think this is a mistake, please tell our support team.",
   "server.login.suspendedRules": "it breaks the rules of Sanvira",
-  "server.register.consentMissing": CONSENT_MISSING,
-  "server.register.consentOutdated": CONSENT_OUTDATED,
-  "server.register.legalAge": LEGAL_AGE_MESSAGE,
+  "server.register.legalAge": "The legal age of marriage is 21 for men and 18 for women. A younger profile cannot be registered.",
 
   // profile and uploads
   "server.profile.fillAll": "Please fill all fields and try again.",
@@ -167,9 +164,6 @@ export const hi: Record<keyof typeof en, string> = {
   "server.login.inactive": "यह खाता सक्रिय नहीं है।",
   "server.login.suspended": "आपका खाता निलंबित है: {reason}। यदि आपको लगता है कि यह गलती है, तो कृपया हमारी सहायता टीम को बताएँ।",
   "server.login.suspendedRules": "यह संविरा के नियमों का उल्लंघन करता है",
-  "server.register.consentMissing":
-    "कृपया दोनों बॉक्स पर टिक करें: कि आप विवाह के लिए जीवनसाथी खोजने हेतु पंजीकरण कर रहे हैं, और कि आप शर्तों और गोपनीयता सूचना से सहमत हैं।",
-  "server.register.consentOutdated": "हमारी सूचना बदल गई है। पंजीकरण के लिए कृपया इसे फिर से पढ़ें और सहमति दें।",
   "server.register.legalAge": "विवाह की कानूनी आयु पुरुषों के लिए 21 और महिलाओं के लिए 18 वर्ष है। इससे कम आयु की प्रोफ़ाइल पंजीकृत नहीं हो सकती।",
 
   "server.profile.fillAll": "कृपया सभी जानकारी भरें और फिर से कोशिश करें।",
