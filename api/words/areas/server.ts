@@ -1,4 +1,5 @@
 import { NO_MATCH } from "../../discovery.ts";
+import { LEGAL_AGE_MESSAGE } from "../../legal-texts.ts";
 
 /**
  * What the server tells a member, in the member's language. The English texts are the replies callers
@@ -26,7 +27,7 @@ export const en = {
   "server.login.inactive": "This account is not active.",
   "server.login.suspended": "Your account is suspended: {reason}. If you think this is a mistake, please tell our support team.",
   "server.login.suspendedRules": "it breaks the rules of Sanvira",
-  "server.register.legalAge": "The legal age of marriage is 21 for men and 18 for women. A younger profile cannot be registered.",
+  "server.register.legalAge": LEGAL_AGE_MESSAGE,
 
   // profile and uploads
   "server.profile.fillAll": "Please fill all fields and try again.",
