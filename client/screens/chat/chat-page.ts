@@ -174,6 +174,13 @@ export function open({ root, scope }: ScreenContext): void {
     });
   });
 
+  /** The latest page says which picture of the partner this member may see; the header follows it. */
+  function showPartnerPicture(picture: unknown): void {
+    if (typeof picture !== "string" || picture === partner.picture) return;
+    partner.picture = picture;
+    showOnBadge(badge, partner.name, picture);
+  }
+
   // ---- polling ----
   async function studentGetMessage(): Promise<void> {
     const { sd, rs } = ids();
@@ -185,10 +192,7 @@ export function open({ root, scope }: ScreenContext): void {
       if (keys.oneTime.get() === "0") keys.msgCount.set(String(count));
       keys.msgCount2.set(String(count));
       if (isSuccess(reply.status)) {
-        if (typeof reply.partner_pic === "string" && reply.partner_pic !== partner.picture) {
-          partner.picture = reply.partner_pic;
-          showOnBadge(badge, partner.name, partner.picture);
-        }
+        showPartnerPicture(reply.partner_pic);
         held.take(reply);
         show("poll", held.messages);
       } else conversation.showFailure(reply.msg, "poll");
@@ -257,10 +261,7 @@ export function open({ root, scope }: ScreenContext): void {
       // The line works again: a poll waiting out its backoff need not wait longer.
       if (!reconnecting.hidden) poll?.now();
       if (isSuccess(reply.status)) {
-        if (typeof reply.partner_pic === "string" && reply.partner_pic !== partner.picture) {
-          partner.picture = reply.partner_pic;
-          showOnBadge(badge, partner.name, partner.picture);
-        }
+        showPartnerPicture(reply.partner_pic);
         held.take(reply);
         show("send", held.messages);
         field.value = "";
