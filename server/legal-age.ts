@@ -9,8 +9,10 @@ const ZONE = "Asia/Kolkata";
 
 /** The date in India as YYYY-MM-DD. */
 export function indiaDate(now: Date): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone: ZONE, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
+  return INDIA_DAY.format(now);
 }
+// Made once: building a formatter costs more than every list's query.
+const INDIA_DAY = new Intl.DateTimeFormat("en-CA", { timeZone: ZONE, year: "numeric", month: "2-digit", day: "2-digit" });
 
 /** The latest date of birth that has reached `years` on `today` (YYYY-MM-DD; 29 February falls to 28). */
 export function bornBy(today: string, years: number): string {

@@ -2,8 +2,15 @@ import type { Member } from "./store/tables/member.ts";
 
 /** The calendar day in the service's time zone, "YYYY-MM-DD": plan dates and daily counts follow it. */
 export function serviceDay(timeZone: string, now: Date = new Date()): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
+  let day = dayFormats.get(timeZone);
+  if (!day) {
+    day = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" });
+    dayFormats.set(timeZone, day);
+  }
+  return day.format(now);
 }
+// One per zone: building a formatter costs more than a list's query. The service runs in one or two zones.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** Today's calendar date in UTC, "YYYY-MM-DD": the date the device sends and compares with. */
 export const utcToday = (now: Date = new Date()): string => now.toISOString().slice(0, 10);

@@ -13,6 +13,7 @@ import * as m170 from "./170-list-walks.ts";
 import * as m171 from "./171-conversation-marks.ts";
 import * as m172 from "./172-caste-walk.ts";
 import * as m150 from "./150-consent-retention.ts";
+import * as m177 from "./177-shared-limits.ts";
 import * as m180 from "./180-notifications.ts";
 import * as m181 from "./181-religion.ts";
 import * as m190 from "./190-referral-language.ts";
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   "171-conversation-marks": m171,
   "172-caste-walk": m172,
   "150-consent-retention": m150,
+  "177-shared-limits": m177,
   "180-notifications": m180,
   "190-referral-language": m190,
   "181-religion": m181,
