@@ -45,6 +45,7 @@ export const en = {
   "chat.picture": "Picture",
   "chat.openPicture": "Open picture",
   "chat.moneyWarning": "Be careful: never send money, gift cards or bank details to someone you have not met. Sanvira never asks for payment in chat.",
+  "chat.empty": "No messages yet. Say namaste to begin the conversation.",
 
   // chat gallery and the full picture
   "chatGallery.title": "My Chat Gallery",
@@ -271,6 +272,7 @@ export const hi: Record<keyof typeof en, string> = {
   "chat.picture": "तस्वीर",
   "chat.openPicture": "तस्वीर खोलें",
   "chat.moneyWarning": "सावधान रहें: जिनसे आप मिले नहीं हैं, उन्हें कभी पैसे, गिफ़्ट कार्ड या बैंक की जानकारी न भेजें। संविरा चैट में कभी भुगतान नहीं माँगता।",
+  "chat.empty": "अभी कोई संदेश नहीं है। बातचीत शुरू करने के लिए नमस्ते कहें।",
 
   "chatGallery.title": "मेरी चैट गैलरी",
   "chatGallery.none": "माफ़ कीजिए, अभी गैलरी में कोई तस्वीर नहीं है!",
