@@ -7,6 +7,8 @@ export const en = {
   "chatList.none": "No messages found!",
   "chatList.more": "More conversations",
   "chatList.member": "Member",
+  // What the list shows for a conversation whose last message is a picture.
+  "chatList.photo": "Photo",
 
   // days and times of messages
   "chat.today": "Today",
@@ -236,6 +238,7 @@ export const hi: Record<keyof typeof en, string> = {
   "chatList.none": "कोई संदेश नहीं मिला!",
   "chatList.more": "और बातचीत",
   "chatList.member": "सदस्य",
+  "chatList.photo": "तस्वीर",
 
   "chat.today": "आज",
   "chat.yesterday": "कल",
