@@ -12,6 +12,7 @@ import type { Settings } from "./config.ts";
 import { openDatabase, type OpenOptions } from "./store/db.ts";
 import type { Db } from "./store/schema.ts";
 import { OtpService, TooOften, senderFromSetting, type SmsSender } from "./otp.ts";
+import { SharedRequestCounts } from "./rate-events.ts";
 import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
 import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
@@ -205,9 +206,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(inputLimitsPlugin);
 
   if (settings.rateLimit > 0) {
+    // Counted together with every other process on the database.
+    const counts = new SharedRequestCounts(db);
+    app.addHook("onClose", async () => counts.close());
     await app.register(rateLimit, {
       max: settings.rateLimit,
       timeWindow: "1 minute",
+      store: counts.storeClass(),
       allowList: (req) => settings.rateLimitExemptLoopback && ["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.ip),
     });
   }
