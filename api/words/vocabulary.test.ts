@@ -18,3 +18,13 @@ describe("the profile's lists in each language", () => {
     expect(choiceText("hi", prompt)).toMatch(/[\u0900-\u097F]/);
   });
 });
+
+describe("the profile's places", () => {
+  it("every state and city reads in Hindi, and stays itself in English", () => {
+    for (const { state, cities } of lists.STATES)
+      for (const place of [state, ...cities]) {
+        expect(choiceText("hi", place), place).toMatch(/^[\u0900-\u097F\s]+$/);
+        expect(choiceText("en", place)).toBe(place);
+      }
+  });
+});

@@ -55,6 +55,27 @@ const HINDI: Readonly<Record<string, string>> = {
   Drinking: "शराब",
   "Select Blood Group": "ब्लड ग्रुप चुनें",
   "Select Profile Creator": "प्रोफ़ाइल किसने बनाई, चुनें",
+  // The profile's states and cities, as Hindi writes them.
+  "Uttar Pradesh": "उत्तर प्रदेश",
+  Haryana: "हरियाणा",
+  Punjab: "पंजाब",
+  Lucknow: "लखनऊ",
+  Kanpur: "कानपुर",
+  Agra: "आगरा",
+  Varanasi: "वाराणसी",
+  Meerut: "मेरठ",
+  Ghaziabad: "ग़ाज़ियाबाद",
+  Chandigarh: "चंडीगढ़",
+  Gurugram: "गुरुग्राम",
+  Faridabad: "फ़रीदाबाद",
+  Karnal: "करनाल",
+  Ambala: "अंबाला",
+  Hisar: "हिसार",
+  Amritsar: "अमृतसर",
+  Ludhiana: "लुधियाना",
+  Jalandhar: "जालंधर",
+  Patiala: "पटियाला",
+  Bathinda: "बठिंडा",
 };
 
 /** A list or label text in `lang`: one language, never both. */
