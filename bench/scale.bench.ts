@@ -40,6 +40,8 @@ const WORKERS = numbers(process.env.BENCH_WORKERS, [1, 4]);
 const DATABASES = (process.env.BENCH_DATABASES ?? "sqlite,postgres").split(",");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
+// A part of the table, for a quick look: BENCH_ENDPOINTS=home,chat measures only the endpoints whose names hold these.
+const ONLY = (process.env.BENCH_ENDPOINTS ?? "").split(",").filter(Boolean);
 const VIEWERS = 4000;
 const BASE = "/apps/sanvira/appcode";
 const WORLDS = path.resolve("data/bench-worlds");
@@ -216,12 +218,17 @@ async function startServer(
 }
 
 /** Loopback only, bounded by time; each request is one viewer's, taken in turn. */
-async function load(origin: string, viewers: Viewer[], ask: (v: Viewer) => Req): Promise<LoadResult> {
+async function load(
+  origin: string,
+  viewers: Viewer[],
+  ask: (v: Viewer) => Req,
+  connections = CONNECTIONS,
+): Promise<LoadResult> {
   let i = 0;
   const asks = viewers.map(ask);
   return autocannon({
     url: origin,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     requests: [{ setupRequest: (req: Req) => ({ ...req, ...asks[i++ % asks.length] }) }],
   });
@@ -277,16 +284,42 @@ export async function run(): Promise<void> {
           });
           await bare.listen({ host: "127.0.0.1", port: 0 });
           const bareOrigin = `http://127.0.0.1:${(bare.server.address() as net.AddressInfo).port}`;
-          for (const e of ENDPOINTS) {
+          const chosen = ENDPOINTS.filter((e) => ONLY.length === 0 || ONLY.some((o) => e.name.includes(o)));
+          const searches = ENDPOINTS.filter((e) => e.name.startsWith("search"));
+          const home = ENDPOINTS[0]!;
+          // The home list for everyone else while one member runs searches back to back, one after another.
+          const withSearcher: Endpoint = { name: "home list, one searching", ask: home.ask };
+          const searching = async () => {
+            let stop = false;
+            let i = 0;
+            // One connection, each search sent when the one before has answered.
+            const loop = (async () => {
+              while (!stop) {
+                const q = searches[i++ % searches.length]!.ask(viewers[0]!);
+                await fetch(`${origin}${q.path}`, { method: q.method, headers: q.headers, body: q.body }).then((r) =>
+                  r.arrayBuffer(),
+                );
+              }
+            })();
+            try {
+              return await load(origin, viewers, home.ask);
+            } finally {
+              stop = true;
+              await loop;
+            }
+          };
+          for (const e of [...chosen, ...(chosen.includes(home) ? [withSearcher] : [])]) {
             const viewersOf = e.name === "poll, unchanged" ? sample : viewers;
+            const answer = e === withSearcher ? home.name : e.name;
             const bareAsk = (v: Viewer) => {
               const q = e.ask(v);
-              return { ...q, headers: { ...q.headers, "x-bench": e.name } };
+              return { ...q, headers: { ...q.headers, "x-bench": answer } };
             };
+            const appRun = () => (e === withSearcher ? searching() : load(origin, viewersOf, e.ask));
             // A B A B: the app and the bare route in turn, so a drift of the machine hits both alike.
-            const app1 = await load(origin, viewersOf, e.ask);
+            const app1 = await appRun();
             const bare1 = await load(bareOrigin, viewersOf, bareAsk);
-            const app2 = await load(origin, viewersOf, e.ask);
+            const app2 = await appRun();
             const bare2 = await load(bareOrigin, viewersOf, bareAsk);
             const rps = (app1.requests.average + app2.requests.average) / 2;
             const bareRps = (bare1.requests.average + bare2.requests.average) / 2;
@@ -298,7 +331,7 @@ export async function run(): Promise<void> {
               String(size),
               String(workers),
               e.name,
-              String(answers.get(e.name)?.length ?? 0),
+              String(answers.get(answer)?.length ?? 0),
               rps.toFixed(0),
               String(Math.max(app1.latency.p50, app2.latency.p50)),
               String(Math.max(app1.latency.p99, app2.latency.p99)),
@@ -338,7 +371,7 @@ export async function run(): Promise<void> {
     console.log(`\nratio at ${large} members / ratio at ${small} members:`);
     for (const database of DATABASES)
       for (const workers of WORKERS)
-        for (const e of ENDPOINTS) {
+        for (const e of [...ENDPOINTS, { name: "home list, one searching" }]) {
           const a = ratios.get(`${database}/${small}/${workers}/${e.name}`);
           const b = ratios.get(`${database}/${large}/${workers}/${e.name}`);
           if (a && b) console.log(`  ${database}, ${workers} process(es), ${e.name}: ${(b / a).toFixed(2)}`);

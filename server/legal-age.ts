@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from "kysely";
 import type { Database } from "./store/schema.ts";
+import { dayFormat } from "./plan-rule.ts";
 
 /** The youngest age a profile may have, by gender. */
 export const LEGAL_AGE = { male: 21, female: 18 } as const;
@@ -9,7 +10,7 @@ const ZONE = "Asia/Kolkata";
 
 /** The date in India as YYYY-MM-DD. */
 export function indiaDate(now: Date): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone: ZONE, year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
+  return dayFormat(ZONE).format(now);
 }
 
 /** The latest date of birth that has reached `years` on `today` (YYYY-MM-DD; 29 February falls to 28). */
