@@ -95,6 +95,7 @@ export const registerFields = [
   "manglikSelect",
   "selectedLookingFor",
   "selectedGender",
+  "Religion",
   ...CONSENT_FIELDS,
 ] as const;
 

@@ -12,6 +12,13 @@ const MONTHS = ["January", "February", "March", "April", "May", "June", "July", 
  */
 export const chatDateText = (monthIndex: number, day: number, year: number): string => `${MONTHS[monthIndex] ?? ""}, ${day} ${year}`;
 
+/** The parts of a `chatDateText` text; null for any other text. */
+export function parseChatDate(text: string): { monthIndex: number; day: number; year: number } | null {
+  const m = /^([A-Z][a-z]+), (\d{1,2}) (\d{4})$/.exec(text);
+  const monthIndex = m ? MONTHS.indexOf(m[1]!) : -1;
+  return m && monthIndex >= 0 ? { monthIndex, day: Number(m[2]), year: Number(m[3]) } : null;
+}
+
 /** The longest text message a member may send; longer ones are refused with a message saying so. */
 export const MESSAGE_MAX_CHARS = 2000;
 
@@ -22,6 +29,8 @@ export const ChatSummary = Type.Object({
   receiver_id: Type.String(),
   /** The partner's name. */
   receiver_name: Type.String(),
+  /** The partner's profile picture as the caller may see it beside the name; "" for their initial. */
+  receiver_pic: Type.Optional(Type.String()),
   /** The last message's text; a picture shows as "Photo". */
   message_text: Type.String(),
   sent_date: Type.String(),
@@ -121,6 +130,8 @@ const PagedReply = {
   read_up_to: Type.Optional(Type.Number()),
   /** In a reply by difference: every removed picture of the conversation, when one was removed since. */
   removed: Type.Optional(Type.Array(Type.Number())),
+  /** On the latest page: the partner's picture as the caller may see it beside the name; "" for their initial. */
+  partner_pic: Type.Optional(Type.String()),
 };
 
 /**

@@ -101,6 +101,7 @@ export const fetchUsers = endpoint({
     manglik: OptText(5),
     job: OptText(50),
     city: OptText(50),
+    religion: OptText(20),
     after: OptText(20),
   }),
   replyKind: "json",

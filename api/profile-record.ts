@@ -15,6 +15,7 @@ import {
   MARITAL_STATUSES,
   MARRIAGE_FORMS,
   PROMPTS,
+  RELIGIONS,
   STATES,
   citiesOf,
   type Choice,
@@ -42,6 +43,7 @@ export const RECORD_KEYS = [
   "age",
   "height",
   "caste",
+  "religion",
   "father_gotraame",
   "mother_gotraame",
   "manglik",
@@ -84,7 +86,7 @@ export function textOf(record: UserProfile | Record<string, unknown> | undefined
 /** "none" in `name` and `city` means nothing, like the empty text. */
 export const isNothing = (text: string): boolean => text === "" || text === "none";
 
-/** The form keys update_profile takes, in the order the editing form sends them (28 parts). */
+/** The form keys update_profile takes, in the order the editing form sends them (29 parts; the religion came last). */
 export const UPDATE_FORM_KEYS = [
   "name_profile",
   "age_select",
@@ -114,6 +116,7 @@ export const UPDATE_FORM_KEYS = [
   "manglikSelect",
   "selectedLookingFor",
   "selectedGender",
+  "Religion",
 ] as const;
 
 export type FormKey = (typeof UPDATE_FORM_KEYS)[number];
@@ -149,6 +152,7 @@ export const FORM_KEY_LIMITS: Readonly<Record<FormKey | "Password", number>> = {
   manglikSelect: 5,
   selectedLookingFor: 10,
   selectedGender: 10,
+  Religion: 20,
 };
 
 /** Optional text fields for the given form keys, in the order given. */
@@ -203,6 +207,8 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
   { record: "age", form: "age_select", label: "Age", tab: "Details", kind: "age", choices: ages },
   { record: "height", form: "Height", label: "Height", tab: "Details", kind: "text" },
   { record: "caste", form: "Caste", label: "Caste/जाति", tab: "Details", kind: "text" },
+  // Its label and prompt come from the catalogue where it is shown.
+  { record: "religion", form: "Religion", label: "Religion", tab: "Details", kind: "single", choices: RELIGIONS },
   { record: "father_gotraame", form: "Father_Gotraame", label: "Father Gotra/पिता का गोत्र", tab: "Details", kind: "text" },
   { record: "mother_gotraame", form: "Mother_Gotraame", label: "Mother Gotra/माता का गोत्र", tab: "Details", kind: "text" },
   { record: "manglik", form: "manglikSelect", label: "Manglik/मांगलिक", tab: "Details", kind: "manglik", choices: MANGLIK, prompt: PROMPTS.manglik },

@@ -30,9 +30,9 @@ export const UpdatedDetails = Type.Object({
 });
 
 /**
- * The whole profile in 28 parts. `phone` may name a new phone: it takes effect only once the code sent to it
+ * The whole profile in 29 parts (older callers send 28, without `Religion`, which then stays as it was). `phone` may name a new phone: it takes effect only once the code sent to it
  * is confirmed (confirm_phone), so only `email` is an identity field; the username is checked in the route.
- * 1 saved, 0 a required field is missing.
+ * 1 saved, 0 with `msg` refused (a required field missing, a religion not on the list, ...).
  */
 export const updateProfile = endpoint({
   path: "/appcode/update_profile.php",

@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { word } from "./words/index.ts";
 import { Email, endpoint, OptText, Phone, Text } from "./contract.ts";
 import { ProfileRecord } from "./details.ts";
 
@@ -154,4 +155,4 @@ const MONEY_WORDS = [
 /** Whether a chat message reads as a request for money, the commonest scam on marriage services. */
 export const asksForMoney = (text: string): boolean => MONEY_WORDS.some((w) => w.test(text));
 
-export const MONEY_WARNING = "Be careful: never send money, gift cards or bank details to someone you have not met. Sanvira never asks for payment in chat.";
+export const MONEY_WARNING = word("en", "chat.moneyWarning");

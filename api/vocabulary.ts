@@ -22,6 +22,12 @@ export const MARRIAGE_FORMS = same(
   "Charity Dowry-Free Marriage",
 );
 
+/** The religions a profile may name, the usual list in India; stored as these English words, shown in the reader's language. */
+export const RELIGIONS = same("Hindu", "Muslim", "Christian", "Sikh", "Buddhist", "Jain", "Parsi", "Jewish", "Other");
+
+/** A religion as stored: one of the list, or the empty text for none. */
+export const isReligion = (text: string): boolean => text === "" || RELIGIONS.some((r) => r.value === text);
+
 export const JOBS = same("Private Job", "Government Job", "Self employed", "Not Applicable");
 
 export const HABITS = same("Never", "Often", "Quit", "Rarely", "Socially", "Very Often");

@@ -2,6 +2,7 @@ import type { Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
 import { hasActivePlan } from "./plan-rule.ts";
+import { listable } from "./visibility.ts";
 
 /** The phone-sharing choice under which only members the owner accepted learn the number. */
 export const SHARE_ACCEPTED = "accepted";
@@ -113,4 +114,28 @@ export async function withPictures<R extends { id: number; profile_pic: string }
   );
   if (blurred.size === 0) return rows;
   return rows.map((r) => (blurred.has(r.id) ? { ...r, profile_pic: blurredName(r.profile_pic) } : r));
+}
+
+/**
+ * The picture each member shows `viewer` beside their name (a chat list row, a conversation's header), or ""
+ * for their initial: none of a member the lists would keep from the viewer (blocked either way, hidden,
+ * withheld), nor where photo privacy would blur it, since a blurred face that small says nothing.
+ */
+export async function namePictures(
+  db: Db,
+  viewer: Member,
+  members: ReadonlyArray<{ id: number; profile_pic: string }>,
+  timeZone: string,
+): Promise<Map<number, string>> {
+  const withPicture = members.filter((m) => m.profile_pic !== "");
+  const out = new Map<number, string>(members.map((m) => [m.id, ""]));
+  if (withPicture.length === 0) return out;
+  const ids = withPicture.map((m) => m.id);
+  const [shown, blurred] = await Promise.all([
+    listable(db, viewer.id, db.selectFrom("member").select("member.id").where("member.id", "in", ids)).execute(),
+    blurredFor(db, viewer, ids, timeZone),
+  ]);
+  const listed = new Set(shown.map((r) => r.id));
+  for (const m of withPicture) if (listed.has(m.id) && !blurred.has(m.id)) out.set(m.id, m.profile_pic);
+  return out;
 }

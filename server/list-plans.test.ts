@@ -81,6 +81,7 @@ const ASKS: Array<[string, Ask]> = [
   ["search, age", search({ gender: "male", age_from: "24", age_to: "45" })],
   ["search, caste", search({ Caste: "caste 7" })],
   ["search, city", search({ city: "City 12" })],
+  ["search, religion", search({ gender: "female", religion: "Sikh" })],
   [
     "search, 3 criteria",
     search({ gender: "male", Caste: "Caste 3", marital_status: "single", manglik: "yes" }),
@@ -98,6 +99,7 @@ const ASKS: Array<[string, Ask]> = [
       manglik: "no",
       job: "Job 4",
       city: "City 9",
+      religion: "Hindu",
     }),
   ],
   ["viewed by", list("/appcode/fetch_viewed_by.php")],

@@ -10,6 +10,7 @@ export const FORM_TO_COLUMN = {
   checkboxes: "checkboxes",
   Height: "height",
   Caste: "caste",
+  Religion: "religion",
   Father_Gotraame: "father_gotraame",
   Mother_Gotraame: "mother_gotraame",
   manglikSelect: "manglik",

@@ -31,3 +31,9 @@ export function formatDay(lang: Lang, day: string): string {
   const at = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return new Intl.DateTimeFormat(localeOf(lang), { day: "numeric", month: "long", year: "numeric", timeZone: "UTC" }).format(at);
 }
+/** A time of day as the language writes it; Hindi names the part of the day ("शाम 4:05"). */
+export function formatTime(lang: Lang, hour: number, minute: number): string {
+  const at = new Date(Date.UTC(2000, 0, 1, hour, minute));
+  const options: Intl.DateTimeFormatOptions = lang === "hi" ? { hour: "numeric", minute: "2-digit", dayPeriod: "short" } : { hour: "numeric", minute: "2-digit" };
+  return new Intl.DateTimeFormat(localeOf(lang), { ...options, timeZone: "UTC" }).format(at);
+}

@@ -1,4 +1,4 @@
-import { asLang, formatDay, formatNumber, formatRupees, word, type Lang, type WordKey, type WordValues } from "../../api/words/index.ts";
+import { asLang, formatDay, formatNumber, formatRupees, formatTime, localeOf, word, type Lang, type WordKey, type WordValues } from "../../api/words/index.ts";
 import { choiceText } from "../../api/words/vocabulary.ts";
 import { keys } from "./keys.ts";
 
@@ -34,14 +34,15 @@ export function applyLang(): void {
   if (typeof document !== "undefined") document.documentElement.lang = lang();
 }
 
-/** A list entry or field label of the profile in the chosen language; Hindi shows Hindi only. */
-export function shownText(text: string): string {
-  return lang() === "hi" ? remember(choiceText("hi", text)) : text;
-}
+/** A list entry or field label of the profile in the chosen language only, never both halves. */
+export const shownText = (text: string): string => remember(choiceText(lang(), text));
 
 export const number = (n: number): string => remember(formatNumber(lang(), n));
 export const rupees = (n: number): string => remember(formatRupees(lang(), n));
 export const day = (d: string): string => remember(formatDay(lang(), d));
+export const clock = (hour: number, minute: number): string => remember(formatTime(lang(), hour, minute));
+/** A moment in the device's zone, day and time, short. */
+export const dateTime = (d: Date): string => remember(d.toLocaleString(localeOf(lang()), { dateStyle: "medium", timeStyle: "short" }));
 
 function remember(text: string): string {
   recorder?.add(text);

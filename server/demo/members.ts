@@ -17,6 +17,8 @@ const FEMALE = ["Aarohi", "Ishita", "Kavya", "Meera", "Nandini", "Pooja", "Riya"
 const MALE = ["Aarav", "Dev", "Harsh", "Kabir", "Manav", "Nikhil", "Pranav", "Rohan", "Siddharth", "Vivaan", "Arjun", "Ishaan", "Karan", "Mohit", "Rahul", "Yash"];
 const FAMILY = ["Sharma", "Verma", "Gupta", "Agarwal", "Tiwari", "Mishra", "Chauhan", "Yadav", "Saini", "Bansal", "Malhotra", "Sandhu"];
 const CASTES = ["Brahmin", "Agarwal", "Rajput", "Jat", "Kayastha", "Khatri"];
+/** Mostly Hindu and Sikh, as in the demo's states; every eighth member left without one. */
+const RELIGION_MIX = ["Hindu", "Hindu", "Sikh", "Hindu", "Muslim", "Hindu", "Jain", "Hindu", "Sikh", "Christian", "Hindu", "Buddhist"];
 const GOTRAS = ["Kashyap", "Bharadwaj", "Vashishtha", "Gautam", "Garg", "Goyal", "Mittal", "Singhal"];
 
 /** A small deterministic generator, so every fresh demo world is the same. */
@@ -70,6 +72,7 @@ export async function seedMembers(app: SeedContext): Promise<void> {
         // Decimal feet within the search's 4.0 to 6.0 ft range.
         height: (female ? 4.8 + ((i * 3) % 10) / 10 : 5.3 + ((i * 3) % 8) / 10).toFixed(1),
         caste: pick(CASTES),
+        religion: i % 8 === 7 ? "" : RELIGION_MIX[(i * 5) % RELIGION_MIX.length]!,
         father_gotraame: pick(GOTRAS),
         mother_gotraame: pick(GOTRAS),
         manglik: i % 5 === 0 ? "yes" : "no",

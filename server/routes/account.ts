@@ -26,6 +26,7 @@ import { consentDue, consentGiven, recordConsent } from "../notice-consent.ts";
 import { belowLegalAge, formAge } from "../legal-age.ts";
 import type { Db } from "../store/schema.ts";
 import { ACTIVE, SUSPENDED } from "../visibility.ts";
+import { isReligion } from "../../api/vocabulary.ts";
 
 /** What a suspended member is told when they sign in: the reason staff gave. */
 export async function suspensionMessage(db: Db, memberId: number): Promise<string> {
@@ -116,6 +117,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!PHONE_PATTERN.test(phone)) return say("server.phoneRule");
     if (form.selectedGender !== "male" && form.selectedGender !== "female")
       return say("server.genderRule");
+    if (!isReligion((form.Religion ?? "").trim())) return say("religion.unknown");
     const consent = consentGiven(form);
     if (consent !== "ok") return { status: 0, msg: consent === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
     if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))

@@ -246,10 +246,46 @@ describe("the chat list", () => {
     expect(res.json()).toEqual({
       status: 1,
       messages: [
-        { sender_email: b.email, receiver_id: String(b.id), receiver_name: "ravi Kumar", message_text: "Photo", sent_date: "December, 21 2026" },
-        { sender_email: c.email, receiver_id: String(c.id), receiver_name: "Sunita Rao", message_text: "hello from Sunita", sent_date: "December, 20 2026" },
+        { sender_email: b.email, receiver_id: String(b.id), receiver_name: "ravi Kumar", receiver_pic: "", message_text: "Photo", sent_date: "December, 21 2026" },
+        { sender_email: c.email, receiver_id: String(c.id), receiver_name: "Sunita Rao", receiver_pic: "", message_text: "hello from Sunita", sent_date: "December, 20 2026" },
       ],
     });
+  });
+});
+
+describe("the partner's picture beside their name", () => {
+  const at = "2026-12-01T00:00:00Z";
+  type Setup = (db: TestServer["app"]["db"], viewer: number, partner: number) => Promise<unknown>;
+  const privacy = (photo_privacy: "plan" | "accepted", hidden = 0): Setup => (db, _v, p) =>
+    db.insertInto("member_privacy").values({ member_id: p, photo_privacy, hidden, updated_at: at }).execute();
+  it.each<[string, Record<string, unknown>, Setup | null, string]>([
+    ["shown to everyone", {}, null, "p-1.jpg"],
+    ["no picture", { profile_pic: "" }, null, ""],
+    ["photos for plan holders, the viewer holding one", {}, privacy("plan"), "p-1.jpg"],
+    ["photos for plan holders, the viewer without one", { viewerWithoutPlan: true }, privacy("plan"), ""],
+    ["photos for accepted requests, none accepted", {}, privacy("accepted"), ""],
+    [
+      "photos for accepted requests, the viewer's accepted",
+      {},
+      async (db, v, p) => {
+        await privacy("accepted")(db, v, p);
+        await db.insertInto("contact_request").values({ requester_id: v, member_id: p, status: "accepted", created_at: at, answered_at: at }).execute();
+      },
+      "p-1.jpg",
+    ],
+    ["a partner the viewer blocked", {}, (db, v, p) => db.insertInto("block").values({ blocker_id: v, blocked_id: p, created_at: at }).execute(), ""],
+    ["a partner who blocked the viewer", {}, (db, v, p) => db.insertInto("block").values({ blocker_id: p, blocked_id: v, created_at: at }).execute(), ""],
+    ["a partner who hid their profile", {}, (db, v, p) => db.insertInto("member_privacy").values({ member_id: p, hidden: 1, updated_at: at }).execute(), ""],
+  ])("%s: the chat list row and the conversation's first page agree", async (_name, opts, setup, pic) => {
+    const { viewerWithoutPlan, ...partnerFields } = opts;
+    const a = await signedIn(viewerWithoutPlan ? { saving_total_count: 0, plan_exp_date: "" } : {});
+    const b = await signedIn({ profile_pic: "p-1.jpg", ...partnerFields });
+    await send(b, a, "hello");
+    await setup?.(t.app.db, a.id, b.id);
+    const list = (await postForm(t.app, "/appcode/chatuserlist.php", { useremail: a.email }, a.cookie)).json();
+    expect(list.messages.map((m: { receiver_pic: string }) => m.receiver_pic)).toEqual([pic]);
+    const first = (await postForm(t.app, "/appcode/get_student_message.php", { senderphone: a.email, reciverphone: b.email, latest: "1" }, a.cookie)).json();
+    expect([first.latest, first.partner_pic]).toEqual([1, pic]);
   });
 });
 

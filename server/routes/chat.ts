@@ -19,10 +19,11 @@ import { cursorOrRefuse, page } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
 import { Conversation, decodeSince, encodeSince, type MessageRow, type Since } from "../conversation.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
+import { namePictures } from "../consent.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 
-type Partner = Pick<Member, "id" | "email" | "name" | "username">;
+type Partner = Pick<Member, "id" | "email" | "name" | "username" | "profile_pic">;
 type Row = MessageRow;
 
 /** Date and time texts as a member reads them, in the service's time zone: "December, 22 2026", "4:05 PM". */
@@ -108,7 +109,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const version = app.writes.version("member");
     const known = partners.get(wanted);
     if (known && known.version === version) return known.found ?? NOT_FOUND;
-    const cols = ["id", "email", "name", "username"] as const;
+    const cols = ["id", "email", "name", "username", "profile_pic"] as const;
     const found =
       (await db.selectFrom("member").select(cols).where("email", "=", wanted).executeTakeFirst()) ??
       // Addresses are stored in lower case; an older mixed-case one is still found.
@@ -232,8 +233,11 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     // A page of conversations, after the one the last page ended with (by its last message's time and id).
     if (cursor) latest = latest.filter((r) => r.created_at < cursor.at || (r.created_at === cursor.at && r.id < cursor.id));
     const { rows, next } = page(latest, (r) => ({ at: r.created_at, id: r.id }));
-    const partners = rows.length ? await db.selectFrom("member").select(["id", "email", "name", "username"]).where("id", "in", rows.map(partnerOfRow)).execute() : [];
+    const partners = rows.length
+      ? await db.selectFrom("member").select(["id", "email", "name", "username", "profile_pic"]).where("id", "in", rows.map(partnerOfRow)).execute()
+      : [];
     const byId = new Map(partners.map((p) => [p.id, p]));
+    const pictures = await namePictures(db, member, partners, app.settings.timeZone);
     const messages = [];
     for (const r of rows) {
       const p = byId.get(r.sender_id === me ? r.receiver_id : r.sender_id);
@@ -242,6 +246,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         sender_email: p.email,
         receiver_id: String(p.id),
         receiver_name: p.name.trim() || p.username,
+        receiver_pic: pictures.get(p.id) ?? "",
         message_text: r.kind === "text" ? r.body : "Photo",
         sent_date: clock.date(new Date(r.created_at)),
       });
@@ -311,7 +316,10 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const p = await c.page(olderThan === "" ? undefined : Number(olderThan));
     const paged = { status: 1, data: withIds(p.rows, member.id), ...(p.older !== undefined ? { older: p.older } : {}) };
     // An older page leaves where the screen stands as it was.
-    return olderThan === "" ? { ...paged, latest: 1, msgCount: { msgCount: p.since.count }, since: encodeSince(p.since) } : paged;
+    if (olderThan !== "") return paged;
+    // The screen starts from this page, so it says whose picture heads the conversation.
+    const partnerPic = (await namePictures(db, member, [other], app.settings.timeZone)).get(other.id) ?? "";
+    return { ...paged, latest: 1, msgCount: { msgCount: p.since.count }, since: encodeSince(p.since), partner_pic: partnerPic };
   });
 
   /** The partner hears of a message without its text, which may carry anything (a number, too). */

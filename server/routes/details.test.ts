@@ -61,6 +61,7 @@ describe("profile details", () => {
     marital_status: "single",
     profile_created_by: "self",
     dob: "1996-03-07",
+    religion: "Jain",
     caste: "Brahmin",
     job: "Private Job",
     disability: "none",

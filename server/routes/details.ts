@@ -38,6 +38,7 @@ const OPEN_FIELDS = [
 /** Fields the details screen locks without an active plan; the reply leaves them empty then, so the lock is real. */
 export const PLAN_FIELDS = [
   "dob",
+  "religion",
   "caste",
   "job",
   "disability",

@@ -28,17 +28,17 @@ beforeAll(async () => {
   t = await testServer();
   viewer = await addMember(t.app, { name: "Viewer", gender: "female", looking_for: "male", age: 28, city: "Lucknow", state: "Uttar Pradesh" });
   cookie = await sessionCookie(t.app, viewer.id);
-  await man("divorced", { marital_status: "divorced", age: 35, city: "Agra", height: "5.2", caste: "Rajput", job: "Private Job" });
+  await man("divorced", { marital_status: "divorced", age: 35, city: "Agra", height: "5.2", caste: "Rajput", job: "Private Job", religion: "Sikh" });
   await man("widowed", { marital_status: "widowed", age: 45, city: "Hisar", state: "Haryana", height: "5.9" });
   await man("disabled", { disability: "visual", marital_status: "married", age: 30, height: "6.0", manglik: "yes" });
   await man("noneDisability", { disability: "none", marital_status: "married", age: 29 });
-  await man("single", { marital_status: "single", age: 27, caste: "Brahmin", height: "5.10" });
+  await man("single", { marital_status: "single", age: 27, caste: "Brahmin", height: "5.10", religion: "Hindu" });
   await man("singleSeeksMen", { marital_status: "single", looking_for: "male", age: 31 });
   await man("newOver30", { marital_status: "married", age: 33, created_at: daysAgo(3) });
   await man("newAt30", { marital_status: "married", age: 30, created_at: daysAgo(3) });
   await man("oldOver30", { marital_status: "married", age: 40, created_at: daysAgo(45) });
   await man("inactive", { status: "B", marital_status: "divorced", age: 36 });
-  await man("blockedByViewer", { marital_status: "divorced", age: 38, created_at: daysAgo(1) });
+  await man("blockedByViewer", { marital_status: "divorced", age: 38, created_at: daysAgo(1), religion: "Sikh" });
   await man("blockedViewer", { marital_status: "divorced", age: 39, created_at: daysAgo(1) });
   ids.woman = (await addMember(t.app, { name: "woman", gender: "female", looking_for: "male", marital_status: "divorced", age: 33 })).id;
   await t.app.db
@@ -194,12 +194,16 @@ describe("search", () => {
     [{ height_from: "5.0", height_to: "5.5" }, ["divorced", "single"]],
     [{ manglik: "yes" }, ["disabled"]],
     [{ job: "Private Job", city: "Agra" }, ["divorced"]],
+    [{ religion: "Sikh" }, ["divorced"]],
+    [{ religion: "Hindu", marital_status: "single" }, ["single"]],
   ])("every criterion given narrows the result: %j", async (q, expected) => {
     expect(await found(q)).toEqual(expected);
   });
 
   it.each([
     [{ city: "Mumbai" }],
+    [{ religion: "Parsi" }],
+    [{ religion: "sikh" }],
     [{ age_from: "40", age_to: "30" }],
     [{ age_from: "abc" }],
     [{ height_to: "tall" }],

@@ -160,6 +160,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       ["member.manglik", input.manglik],
       ["member.job", input.job],
       ["member.city", input.city],
+      ["member.religion", input.religion],
     ] as const) {
       if (text(value)) q = q.where(column, "=", text(value));
     }

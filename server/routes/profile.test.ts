@@ -134,6 +134,7 @@ describe("profile update", () => {
       manglikSelect: "yes",
       selectedLookingFor: "male",
       selectedGender: "female",
+      Religion: "Sikh",
       ...over,
     };
     return UPDATE_FORM_KEYS.map((k) => [k, values[k] ?? ""]);
@@ -169,7 +170,27 @@ describe("profile update", () => {
       looking_for: "male",
       gender: "female",
       food: "vegetarian",
+      religion: "Sikh",
     });
+  });
+
+  it.each([
+    ["a religion of the list", "Jain", 1, "Jain"],
+    ["the empty text, which clears it", "", 1, ""],
+    ["a religion not on the list", "Pastafarian", 0, "Hindu"],
+    ["a listed one in other letters", "hindu ", 0, "Hindu"],
+  ])("takes %s", async (_name, religion, status, kept) => {
+    const me = await signedIn({ religion: "Hindu", name: "Before" });
+    const res = (await update(form(me, { Religion: religion }), me.cookie)).json();
+    expect(res.status).toBe(status);
+    if (status === 0) expect(res.msg).toBe("Please choose a religion from the list.");
+    expect(await row(me.id)).toMatchObject({ religion: kept, name: status === 1 ? "Asha Verma" : "Before" });
+  });
+
+  it("keeps the religion when an older form sends no religion at all", async () => {
+    const me = await signedIn({ religion: "Parsi" });
+    expect((await update(form(me).filter(([k]) => k !== "Religion"), me.cookie)).json().status).toBe(1);
+    expect((await row(me.id)).religion).toBe("Parsi");
   });
 
   it("moves the member's sign-in to a new phone number once the code sent to it is confirmed", async () => {

@@ -23,6 +23,8 @@ import { belowLegalAge, formAge } from "../legal-age.ts";
 import { keepDeletionRecord } from "../retention.ts";
 import type { Member } from "../store/tables/member.ts";
 import { SHARE_ACCEPTED } from "../consent.ts";
+import { isReligion } from "../../api/vocabulary.ts";
+import { asLang, word } from "../../api/words/index.ts";
 
 const MB = (bytes: number) => Math.round(bytes / 1024 / 1024);
 const NOT_YOURS = "This request names another member.";
@@ -71,6 +73,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (username !== member.username) throw new HttpError(403, NOT_YOURS);
     if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: "Please enter a valid phone number." };
     const values = profileValuesFromForm(form);
+    if (values.religion !== undefined && !isReligion(values.religion)) return { status: 0, msg: word(asLang(member.lang), "religion.unknown") };
     // The gender is set at registration and never changes afterwards.
     delete values.gender;
     // Judged on the profile as it would stand: a new age or birth date with the stored gender.

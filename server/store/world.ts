@@ -20,6 +20,9 @@ const JOBS = Array.from({ length: 30 }, (_, i) => `Job ${i + 1}`);
 const STATES = Array.from({ length: 25 }, (_, i) => `State ${i + 1}`);
 const CITIES = Array.from({ length: 200 }, (_, i) => `City ${i + 1}`);
 const DAY_MS = 86_400_000;
+/** Religions in rough Indian shares, one in twenty left empty; taken by number so the random stream stays as it was. */
+const RELIGION_SHARES: readonly string[] = [...Array<string>(14).fill("Hindu"), "Muslim", "Muslim", "Sikh", "Christian", "Jain", ""];
+const religionOf = (n: number) => RELIGION_SHARES[n % RELIGION_SHARES.length]!;
 
 export interface WorldOptions {
   /** Members to add. */
@@ -64,6 +67,7 @@ export async function addGeneratedMembers(db: Db, opts: WorldOptions): Promise<v
           age: rand() < 0.03 ? null : 18 + Math.floor(rand() * rand() * 50),
           height: (4.8 + Math.floor(rand() * 15) / 10).toFixed(1),
           caste: pick(CASTES),
+          religion: religionOf(n),
           manglik: rand() < 0.3 ? "yes" : "no",
           job: pick(JOBS),
           state: STATES[CITIES.indexOf(city) % STATES.length]!,

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import sharp from "sharp";
 import type { Browser, Page } from "playwright-core";
 import { newMemberValues } from "../../server/members.ts";
+import { drawPicture, portraitSvg } from "../../server/demo/pictures.ts";
 import { launchBrowser, screenshot, signInThroughUi, startServer, type RunningServer } from "./harness.ts";
 
 let server: RunningServer;
@@ -173,4 +174,32 @@ test("the chat gallery shows the member's chat pictures full size and deletes th
   // The message stays in the conversation as a removed picture.
   await openConversation(asha, RAVI);
   await asha.getByText("Photo removed").waitFor();
+});
+
+test("the partner's picture heads their chat list row and the conversation, and gives way to the initial once their photos are private", async () => {
+  const file = await server.app.pictures.savePictureBytes(await drawPicture(portraitSvg("RS", 3, false)), "test");
+  await server.app.db.updateTable("member").set({ profile_pic: file }).where("email", "=", RAVI.email).execute();
+  const loaded = (page: Page, selector: string) =>
+    page.waitForFunction((s) => {
+      const img = document.querySelector<HTMLImageElement>(s);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    }, selector);
+
+  await asha.goto(`${server.url}/#/chat`);
+  await loaded(asha, ".chat-entry .chat-badge img");
+  await screenshot(asha, "chat-list-pictures");
+  await openConversation(asha, RAVI);
+  await loaded(asha, ".chat-partner .chat-badge img");
+  await screenshot(asha, "chat-header-picture");
+
+  const ravisId = (await server.app.db.selectFrom("member").select("id").where("email", "=", RAVI.email).executeTakeFirstOrThrow()).id;
+  await server.app.db.insertInto("member_privacy").values({ member_id: ravisId, photo_privacy: "accepted", updated_at: new Date().toISOString() }).execute();
+  // The list Asha read before still offers the picture; the conversation's first page takes it back.
+  await asha.reload();
+  await asha.locator(".chat-partner .chat-badge", { hasText: "R" }).waitFor();
+  assert.equal(await asha.locator(".chat-partner .chat-badge img").count(), 0);
+  await asha.getByRole("button", { name: "Back" }).click();
+  await asha.waitForURL(/#\/chat$/);
+  await asha.locator(".chat-entry .chat-badge", { hasText: "R" }).waitFor();
+  assert.equal(await asha.locator(".chat-entry .chat-badge img").count(), 0);
 });

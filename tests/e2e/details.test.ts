@@ -107,6 +107,9 @@ test("a member without a plan sees a locked profile, with a plan the whole of it
   await page.getByText("Vegetarian", { exact: true }).waitFor();
   // The record has no religion: the tile is left out rather than guessed.
   assert.equal(await page.getByText("Religion").count(), 0);
+  await server.app.db.updateTable("member").set({ religion: "Jain" }).where("id", "=", b.id).execute();
+  await page.reload();
+  await page.locator(".tile", { hasText: "Religion" }).getByText("Jain", { exact: true }).waitFor();
   await page.getByText("07/03/1996").waitFor();
   assert.equal(await page.getByRole("img", { name: "Locked" }).count(), 0);
   await screenshot(page, "details-unlocked");

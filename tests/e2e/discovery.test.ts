@@ -75,11 +75,14 @@ test("a member finds a demo profile through a category list and through a search
   await page.waitForURL(/#\/search$/);
   await page.getByLabel("Gender").selectOption("male");
   await page.getByLabel("Marital Status").selectOption("divorced");
+  await page.getByLabel("Religion").selectOption("Hindu");
   await screenshot(page, "search");
   await page.getByRole("button", { name: "Submit" }).click();
   await page.waitForURL(/#\/advance_search_result$/);
   await page.getByRole("heading", { name: "Search Result" }).waitFor();
   await page.locator(".result-card").first().waitFor();
+  const wanted = await server.app.db.selectFrom("member").select("name").where("gender", "=", "male").where("marital_status", "=", "divorced").where("religion", "=", "Hindu").execute();
+  assert.deepEqual((await page.locator(".result-card .card-name").allTextContents()).sort(), wanted.map((m) => m.name).sort());
   await screenshot(page, "search-result");
   const fromSearch = await openFirstCard(page);
   assert.ok(fromSearch.length > 0 && fromList.length > 0);

@@ -21,7 +21,6 @@ after(async () => {
 
 /**
  * The words a person reads on the shown screen (not what they typed) that are written in Latin letters.
- * The legal notice and its ticks are versioned texts of their own, still in English only.
  */
 const latinWords = (page: Page) =>
   page.evaluate(() => {
@@ -31,7 +30,7 @@ const latinWords = (page: Page) =>
     const walker = document.createTreeWalker(main, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
-      if (!el || el.closest(".notice-box, .legal-more, .consent-ticks") || !el.checkVisibility()) continue;
+      if (!el || !el.checkVisibility()) continue;
       words.push(...((n.textContent ?? "").match(/[A-Za-z]{2,}/g) ?? []));
     }
     return words;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerFields } from "../../../api/account.ts";
 import { CONSENT_INTENT, CONSENT_MISSING, CONSENT_TERMS, NOTICE_VERSION } from "../../../api/legal-texts.ts";
+import { word } from "../../../api/words/index.ts";
 import {
   button,
   byLabel,
@@ -300,7 +301,7 @@ describe("register", () => {
   it.each([
     ["en", "Referral code (if a friend invited you)", "Send OTP", "Thank you Meera, you've been registered successfully."],
     ["hi", "रेफ़रल कोड (यदि किसी मित्र ने आपको बुलाया है)", "ओटीपी भेजें", "धन्यवाद Meera, आपका पंजीकरण सफलतापूर्वक हो गया है।"],
-  ])("in %s: only catalogue texts, the invitation's code filled in and sent with the language", async (lang, referralLabel, send, thanks) => {
+  ] as const)("in %s: only catalogue texts, the invitation's code filled in and sent with the language", async (lang, referralLabel, send, thanks) => {
     localStorage.setItem("lang", lang);
     localStorage.setItem("ref_code", "asha_v");
     const texts = recordingTexts();
@@ -309,8 +310,7 @@ describe("register", () => {
       "/appcode/register2.php": { json: { status: 1, userDetails: { username: "meera_k", name: "Meera", email: "m@x.in", phone: "9123456780", status: "A" } } },
     });
     const { root } = await openScreenForTest("register");
-    // The legal notice and its ticks are versioned texts of their own, still in English only.
-    expect(textsOutside(root, texts, [], ".notice-box, .legal-more, .consent-ticks")).toEqual([]);
+    expect(textsOutside(root, texts)).toEqual([]);
     expect(byLabel(root, referralLabel).value).toBe("asha_v");
     type(byLabel(root, referralLabel), " asha_v ");
     const labels = [...root.querySelectorAll("label")].map((l) => l.textContent ?? "");
@@ -320,7 +320,7 @@ describe("register", () => {
     button(root, send).click();
     await settle();
     await drainAlerts();
-    tick(root, CONSENT_INTENT, CONSENT_TERMS);
+    tick(root, word(lang, "consent.intent"), word(lang, "consent.terms"));
     button(root, texts.has("जमा करें") ? "जमा करें" : "Submit").click();
     await settle();
     expect(fieldsOf(sent[1]!)).toMatchObject({ referral_code: "asha_v", lang, selectedGender: "male" });
@@ -405,20 +405,30 @@ describe("consent", () => {
     expect(location.hash).toBe("#/login");
   });
 
-  it("asks for both ticks, sends them with the notice's version, and opens home", async () => {
+  // Either language agrees to the same version: the Hindi text is that version in Hindi.
+  it.each([
+    ["en", CONSENT_INTENT, CONSENT_TERMS, "I Agree", CONSENT_MISSING, "What we collect"],
+    ["hi", "मेरा रजिस्ट्रेशन जीवनसाथी ढूँढने के लिए है", "मैं शर्तों और गोपनीयता सूचना से सहमत हूँ", "मैं सहमत हूँ", "कृपया दोनों बॉक्स पर टिक करें", "हम क्या जानकारी रखते हैं"],
+  ] as const)("in %s asks for both ticks, sends them with the notice's version, and opens home", async (lang, intent, terms, agree, missing, firstHeading) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
     signedInHere();
     const sent = scriptServer({ "/appcode/consent.php": { json: { status: 1 } } });
     const { root } = await openScreenForTest("consent");
-    byLabel(root, CONSENT_INTENT).click();
-    button(root, "I Agree").click();
+    expect(root.querySelector(".notice-box h3")!.textContent).toBe(firstHeading);
+    const tick = (start: string) => [...root.querySelectorAll<HTMLElement>(".consent-tick")].find((l) => l.textContent!.startsWith(start))!.querySelector("input")!.click();
+    tick(intent);
+    button(root, agree).click();
     await settle();
-    expect(await drainAlerts()).toEqual([CONSENT_MISSING]);
+    expect(textsOutside(document.body, texts)).toEqual([]);
+    expect((await drainAlerts())[0]).toMatch(new RegExp(`^${missing}`));
     expect(sent).toHaveLength(0);
-    byLabel(root, CONSENT_TERMS).click();
-    button(root, "I Agree").click();
+    tick(terms);
+    button(root, agree).click();
     await settle();
     expect(fieldsOf(sent[0])).toEqual({ consent_intent: "1", consent_terms: "1", notice_version: NOTICE_VERSION });
     expect(location.hash).toBe("#/index");
+    recordingTexts(false);
   });
 
   it.each([

@@ -10,7 +10,6 @@ import { openScreen, replaceScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { REGISTER_FIELDS, writeSignIn } from "../../app/signin.ts";
 import { brandHeader } from "./brand.ts";
-import { CONSENT_MISSING } from "../../../api/legal-texts.ts";
 import { agreementView, consentTicks } from "../legal/texts-view.ts";
 
 /** Registration: four inputs and an OTP; the rest of the profile is filled in later. */
@@ -167,7 +166,7 @@ export function open({ root, scope }: ScreenContext): void {
       return;
     }
     if (!ticks.given()) {
-      void alert(CONSENT_MISSING);
+      void alert(t("consent.missing"));
       removeLoader();
       return;
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showLoader } from "../../app/loader.ts";
 import { openScreen, reloadScreen } from "../../app/navigate.ts";
-import { button, drainAlerts, fieldsOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { button, drainAlerts, fieldsOf, openScreenForTest, recordingTexts, scriptServer, settle, signedIn, textsOutside, type ScriptedReply } from "../../test-kit.ts";
 
 vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()), openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
 
@@ -96,5 +96,30 @@ describe("the picture viewer", () => {
     const { root } = await openScreenForTest("zoom-img_chat");
     expect(root.querySelector("img")!.getAttribute("src")).toMatch(/\/img\/chat-b\.jpg$/);
     expect(button(root, "Back")).toBeTruthy();
+  });
+});
+
+describe("the gallery and the viewer in each language", () => {
+  it.each([
+    ["en", "Delete picture", "Delete", "Image Deleted Successfully."],
+    ["hi", "तस्वीर हटाएँ", "हटाएँ", "तस्वीर हटा दी गई।"],
+  ] as const)("in %s show only catalogue texts, the question and the alert too", async (lang, bin, yes, done) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    const { root } = await openGallery({ json: { status: 1, chatgallary: [item("4", "a.jpg")] } }, { [DELETE]: { json: { status: 1 } } });
+    button(root, bin).click();
+    await settle();
+    expect(textsOutside(document.body, texts)).toEqual([]);
+    button(document.querySelector<HTMLElement>("dialog[open]")!, yes).click();
+    await settle();
+    expect(await drainAlerts()).toEqual([done]);
+    // Each opening ends the screen before; the empty gallery, the viewer without and with a picture.
+    const others = [() => openGallery({ json: { status: 0 } }), () => openScreenForTest("zoom-img_chat"), () => (localStorage.setItem("zoom_photolink", "chat-b.jpg"), openScreenForTest("zoom-img_chat"))];
+    for (const open of others) {
+      const { root: shown } = await open();
+      expect(shown.textContent).not.toBe("");
+      expect(textsOutside(document.body, texts)).toEqual([]);
+    }
+    recordingTexts(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openScreen } from "../../app/navigate.ts";
-import { fieldsOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { fieldsOf, openScreenForTest, recordingTexts, scriptServer, settle, signedIn, textsOutside, type ScriptedReply } from "../../test-kit.ts";
+import { getCurrentChatDate } from "./conversation-view.ts";
 
 vi.mock("../../app/navigate.ts", async (importOriginal) => ({ ...(await importOriginal<object>()), openScreen: vi.fn(), reloadScreen: vi.fn(), goBack: vi.fn() }));
 
@@ -70,6 +71,16 @@ describe("the chat list", () => {
     expect(entries).toEqual(expected);
   });
 
+  it("shows the partner's picture where the reply gives one, the initial elsewhere, and opens the conversation with it", async () => {
+    const { root } = await openList({
+      json: { status: 1, messages: [{ ...summary("ravi@x.in", "7", "Ravi", "hi"), receiver_pic: "ravi.jpg" }, { ...summary("s@x.in", "8", "Sunita", "yo"), receiver_pic: "" }] },
+    });
+    const badges = [...root.querySelectorAll(".chat-entry .chat-badge")].map((b) => b.querySelector("img")?.getAttribute("src") ?? b.textContent);
+    expect(badges).toEqual([expect.stringMatching(/\/img\/ravi\.jpg$/), "S"]);
+    root.querySelector<HTMLElement>(".chat-entry")!.click();
+    expect(JSON.parse(sessionStorage.getItem("chatPartner")!)).toEqual({ name: "Ravi", code: "7", picture: "ravi.jpg" });
+  });
+
   it("opens the conversation with the group's address", async () => {
     const { root } = await openList({ json: { status: 1, messages: [summary("ravi@x.in", "7", "Ravi", "<i>hi</i>")] } });
     expect(root.querySelector("i")).toBeNull();
@@ -106,5 +117,34 @@ describe("the chat list in pages", () => {
     expect([...root.querySelectorAll(".chat-entry-name")].map((n) => n.textContent)).toEqual(["Asha", "Bina"]);
     expect(sent.filter((r) => r.path === LIST).map((r) => fieldsOf(r))).toEqual([{ useremail: "asha@example.com" }, { useremail: "asha@example.com", after: "c1" }]);
     expect([...root.querySelectorAll("button")].some((b) => b.textContent === "More conversations")).toBe(false);
+  });
+});
+
+describe("the chat list in each language", () => {
+  const now = new Date();
+  const yesterday = getCurrentChatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  it.each([
+    ["en", [getCurrentChatDate(), yesterday, "March, 3 2025", "not a day"], "Member"],
+    ["hi", ["आज", "कल", "3 मार्च 2025", "not a day"], "सदस्य"],
+  ] as const)("in %s shows days in the language and only catalogue texts", async (lang, days, unnamed) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    const { root, entries } = await openList({
+      json: {
+        status: 1,
+        messages: [
+          summary("a@x.in", "1", "Ravi", "hi", getCurrentChatDate()),
+          summary("b@x.in", "2", "Sunita", "hello", yesterday),
+          summary("c@x.in", "3", "Anu", "namaste", "March, 3 2025"),
+          summary("d@x.in", "4", "", "kaise ho", "not a day"),
+        ],
+        next: "c1",
+      },
+    });
+    expect(entries.map((e) => e[3])).toEqual(days);
+    expect(entries[3]![1]).toBe(unnamed);
+    const data = ["R", "Ravi", "hi", "S", "Sunita", "hello", "A", "Anu", "namaste", "kaise ho", "not a day", unnamed.charAt(0), ...(lang === "en" ? days : [])];
+    expect(textsOutside(root, texts, data)).toEqual([]);
+    recordingTexts(false);
   });
 });

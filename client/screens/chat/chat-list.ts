@@ -7,6 +7,9 @@ import type { ScreenContext } from "../../app/screens.ts";
 import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { chatpage } from "./chatpage.ts";
+import { dayLabel } from "./chat-time.ts";
+import { t } from "../../app/lang.ts";
+import { partnerBadge } from "./partner-badge.ts";
 import "./chat.css";
 
 type Summary = Record<string, unknown>;
@@ -43,8 +46,8 @@ export function displayName(raw: unknown): string {
 /** The "Message" tab: one entry per conversation, each opening it. */
 export function open({ root }: ScreenContext): void {
   if (!guard("chat", () => openScreen("login"))) return;
-  const list = h("ul", { class: "chat-entries", "aria-label": "Conversations" });
-  root.append(screenHeader({ title: "Messages" }), list);
+  const list = h("ul", { class: "chat-entries", "aria-label": t("chatList.label") });
+  root.append(screenHeader({ title: t("chatList.title") }), list);
   void load();
 
   async function load(): Promise<void> {
@@ -54,12 +57,12 @@ export function open({ root }: ScreenContext): void {
       reply = await postFetchRequest(chatUserList, { useremail });
     } catch (err) {
       logFailure("chat list", err);
-      list.replaceChildren(h("li", { class: "empty-text", text: "Error loading messages. Please try again later." }));
+      list.replaceChildren(h("li", { class: "empty-text", text: t("chatList.error") }));
       return;
     }
     list.replaceChildren();
     if (reply.status !== 1 || !Array.isArray(reply.messages)) {
-      list.append(h("li", { class: "empty-text", text: "No messages found!" }));
+      list.append(h("li", { class: "empty-text", text: t("chatList.none") }));
       return;
     }
     for (const m of chatEntries(reply.messages as Summary[])) list.append(entry(m));
@@ -68,7 +71,7 @@ export function open({ root }: ScreenContext): void {
 
   /** The next page of conversations below these, when the member scrolls to the end or presses the button. */
   function more(useremail: string, after: string): void {
-    const btn = h("button", { type: "button", class: "btn btn-block list-more", text: "More conversations" });
+    const btn = h("button", { type: "button", class: "btn btn-block list-more", text: t("chatList.more") });
     const item = h("li", null, btn);
     list.append(item);
     const observer = typeof IntersectionObserver === "function" ? new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && void next()) : null;
@@ -98,20 +101,21 @@ export function open({ root }: ScreenContext): void {
   function entry(m: Summary): HTMLElement {
     const email = asText(m.sender_email);
     // The address keys the conversation but is never shown: a partner without a name reads as "Member".
-    const name = displayName(m.receiver_name) || "Member";
+    const name = displayName(m.receiver_name) || t("chatList.member");
+    const picture = asText(m.receiver_pic);
     const btn = h(
       "button",
       { type: "button", class: "chat-entry" },
-      h("span", { class: "chat-badge", "aria-hidden": "true", text: [...name][0]?.toUpperCase() ?? "?" }),
+      partnerBadge(name, picture),
       h(
         "span",
         { class: "chat-entry-main" },
         h("p", { class: "chat-entry-name", text: name }),
         h("p", { class: "chat-entry-text", text: asText(m.message_text) }),
       ),
-      h("span", { class: "chat-entry-date", text: asText(m.sent_date) }),
+      h("span", { class: "chat-entry-date", text: dayLabel(asText(m.sent_date)) }),
     );
-    btn.addEventListener("click", () => chatpage({ email, name, code: asText(m.receiver_id) }));
+    btn.addEventListener("click", () => chatpage({ email, name, code: asText(m.receiver_id), picture }));
     return h("li", null, btn);
   }
 }

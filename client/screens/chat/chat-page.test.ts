@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openScreen, reloadScreen } from "../../app/navigate.ts";
-import { button, byLabel, fieldsOf, type, openScreenForTest, scriptServer, signedIn, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
+import { button, byLabel, fieldsOf, type, openScreenForTest, recordingTexts, scriptServer, signedIn, textsOutside, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
 import { getCurrentChatDate } from "./conversation-view.ts";
 import { MONEY_WARNING } from "../../../api/safety.ts";
 
@@ -198,6 +198,31 @@ describe("the header", () => {
     button(root, "Ravi Sharma: open profile").click();
     expect([sessionStorage.getItem("code"), vi.mocked(openScreen).mock.calls.at(-1)]).toEqual(["42", ["product_details"]]);
   });
+
+  const badgeOf = (root: HTMLElement) => {
+    const badge = root.querySelector(".chat-partner .chat-badge")!;
+    return badge.querySelector("img")?.getAttribute("src") ?? badge.textContent;
+  };
+  it.each([
+    ["the opener's picture, the page agreeing", "r.jpg", "r.jpg", "/apps/sanvira/img/r.jpg"],
+    ["no picture from the opener, the page giving one", "", "r.jpg", "/apps/sanvira/img/r.jpg"],
+    // The photos became private to this member, or a block came, since the chat list was read.
+    ["the opener's picture, the page giving none", "r.jpg", "", "R"],
+    ["a page from an older server, saying nothing", "r.jpg", undefined, "/apps/sanvira/img/r.jpg"],
+  ])("with %s shows %j", async (_name, opened, fromPage, shown) => {
+    conversation([{ json: { status: 1, latest: 1, data: [], msgCount: { msgCount: 0 }, since: "s1", partner_pic: fromPage } }]);
+    sessionStorage.setItem("chatPartner", JSON.stringify({ name: "Ravi Sharma", code: "42", picture: opened }));
+    const root = await openConversation();
+    expect(badgeOf(root)).toContain(shown);
+  });
+
+  it("shows the initial when the picture cannot be loaded", async () => {
+    conversation([pollReply(0)]);
+    sessionStorage.setItem("chatPartner", JSON.stringify({ name: "ravi", code: "42", picture: "gone.jpg" }));
+    const root = await openConversation();
+    root.querySelector(".chat-partner img")!.dispatchEvent(new Event("error"));
+    expect(badgeOf(root)).toBe("R");
+  });
 });
 
 describe("polling", () => {
@@ -356,7 +381,7 @@ describe("sending a text", () => {
   it.each([
     ["an empty field", "", null],
     ["a field of blanks", "   ", null],
-    ["an overlong text", "a".repeat(2001), "A message can be at most 2000 characters; this one has 2001. Please shorten it."],
+    ["an overlong text", "a".repeat(2001), "A message can be at most 2,000 characters; this one has 2,001. Please shorten it."],
   ])("sends nothing for %s", async (_label, text, alertText) => {
     const sent = conversation([pollReply(0)]);
     const root = await openConversation();
@@ -529,5 +554,36 @@ describe("polls by difference", () => {
     await tick();
     expect(fieldsOf(sent.find((r) => r.path === SEND))).toMatchObject({ message: "namaste", since: "s1" });
     expect(rows()).toEqual(["> a", "> namaste"]);
+  });
+});
+
+describe("the conversation in each language", () => {
+  const now = new Date();
+  const yesterday = getCurrentChatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  it.each([
+    ["en", ["-- March, 3 2025 --", `-- ${yesterday} --`, `-- ${today} --`], "4:05 PM ✓", "Unblock", "Report"],
+    ["hi", ["-- 3 मार्च 2025 --", "-- कल --", "-- आज --"], "शाम 4:05 ✓", "अनब्लॉक", "शिकायत करें"],
+  ] as const)("in %s shows days, times and every control from the catalogue", async (lang, pills, meta, unblock, report) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    const data = [
+      msg("namaste", { date: "March, 3 2025" }),
+      msg("Send 5000 by UPI please", { date: yesterday, position: "left", time: "9:30 AM" }),
+      msg("chat-a.jpg", { msg_type: "picture" }),
+      msg("", { msg_type: "picture", position: "left" }),
+    ];
+    conversation([pollReply(4, data)], { [SHOW]: { json: { block: "Y" } } });
+    sessionStorage.setItem("chatPartner", JSON.stringify({ name: "Ravi Sharma", code: "42" }));
+    const root = await openConversation();
+    expect(rows().filter((r) => r.startsWith("--"))).toEqual(pills);
+    expect(root.querySelector(".msg-meta")!.textContent).toBe(meta);
+    button(root, unblock).click();
+    await tick();
+    button(root, report).click();
+    expect(document.querySelectorAll("dialog[open]")).toHaveLength(2);
+    // The check marks are signs, named by their labels; in English the server's days and times show as sent.
+    const sentTexts = lang === "en" ? [...data.map((m) => m.date), ...data.map((m) => m.time)] : [];
+    expect(textsOutside(document.body, texts, ["namaste", "Send 5000 by UPI please", "Ravi Sharma", "R", "✓", "✓✓", ...sentTexts])).toEqual([]);
+    recordingTexts(false);
   });
 });

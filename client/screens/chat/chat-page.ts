@@ -20,7 +20,9 @@ import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin } from "../../app/signin.ts";
 import { ConversationList } from "./conversation-view.ts";
+import { number, t } from "../../app/lang.ts";
 import { ConversationState } from "./conversation-state.ts";
+import { partnerBadge, showOnBadge } from "./partner-badge.ts";
 import { openReportSheet } from "../safety/report-sheet.ts";
 import "./chat.css";
 
@@ -37,12 +39,13 @@ function countOf(reply: unknown): number | undefined {
 }
 
 /** Who the conversation is with, as the screen that opened it kept it. */
-function partnerOf(stored: string | null): { name: string; code: string } {
+function partnerOf(stored: string | null): { name: string; code: string; picture: string } {
   try {
-    const v = JSON.parse(stored ?? "{}") as { name?: unknown; code?: unknown };
-    return { name: typeof v.name === "string" ? v.name : "", code: typeof v.code === "string" ? v.code : "" };
+    const v = JSON.parse(stored ?? "{}") as { name?: unknown; code?: unknown; picture?: unknown };
+    const text = (x: unknown) => (typeof x === "string" ? x : "");
+    return { name: text(v.name), code: text(v.code), picture: text(v.picture) };
   } catch {
-    return { name: "", code: "" };
+    return { name: "", code: "", picture: "" };
   }
 }
 
@@ -57,23 +60,20 @@ export function open({ root, scope }: ScreenContext): void {
   root.classList.add("chat-page");
 
   // ---- layout ----
-  const blockLabel = h("span", { text: "Block" });
+  const blockLabel = h("span", { text: t("chat.block") });
   const blockBtn = h("button", { type: "button", class: "block-btn" }, icon("block", { size: 18 }), blockLabel);
   // An icon alone, so the title keeps one line beside Block on a narrow phone.
-  const reportBtn = h("button", { type: "button", class: "header-action header-icon-action", "aria-label": "Report" }, icon("flag", { size: 18 }));
+  const reportBtn = h("button", { type: "button", class: "header-action header-icon-action", "aria-label": t("chat.report") }, icon("flag", { size: 18 }));
   reportBtn.addEventListener("click", () => void openReportSheet({ rs: ids().rs, context: "chat" }).then((blocked) => blocked && reloadScreen()));
-  const header = screenHeader({ title: "Send Message", back: () => openScreen("chat"), end: h("div", { class: "header-actions" }, reportBtn, blockBtn) });
+  const header = screenHeader({ title: t("chat.title"), back: () => openScreen("chat"), end: h("div", { class: "header-actions" }, reportBtn, blockBtn) });
   // The header names the partner; a tap on them opens their profile.
   const partner = partnerOf(keys.chatPartner.get());
+  // The opener's picture shows at once; the conversation's first page then says which one this member may see.
+  const badge = partnerBadge(partner.name, partner.picture);
   if (partner.name) {
-    const who = h(
-      "button",
-      { type: "button", class: "chat-partner" },
-      h("span", { class: "chat-badge", "aria-hidden": "true", text: [...partner.name][0]?.toUpperCase() ?? "?" }),
-      h("span", { class: "chat-partner-name", text: partner.name }),
-    );
+    const who = h("button", { type: "button", class: "chat-partner" }, badge, h("span", { class: "chat-partner-name", text: partner.name }));
     if (partner.code) {
-      who.setAttribute("aria-label", `${partner.name}: open profile`);
+      who.setAttribute("aria-label", t("chat.openProfile", { name: partner.name }));
       who.addEventListener("click", () => {
         keys.code.set(partner.code);
         openScreen("product_details");
@@ -82,40 +82,40 @@ export function open({ root, scope }: ScreenContext): void {
     header.querySelector(".screen-title")!.replaceChildren(who);
   }
 
-  const reconnecting = h("p", { class: "chat-reconnecting", role: "status", hidden: true, text: "Reconnecting…" });
-  const list = h("div", { class: "chat-messages", role: "log", "aria-label": "Messages" });
+  const reconnecting = h("p", { class: "chat-reconnecting", role: "status", hidden: true, text: t("chat.reconnecting") });
+  const list = h("div", { class: "chat-messages", role: "log", "aria-label": t("chat.log") });
   const conversation = new ConversationList(list, (file) => {
     // The full picture takes the screen's place; going back reopens the conversation.
     keys.zoom_photolink.set(file);
     openScreen("zoom-img_chat");
   });
 
-  const previewImg = h("img", { class: "chat-preview-img", alt: "Chosen picture" });
-  const previewSend = h("button", { type: "button", class: "chat-preview-send", "aria-label": "Send picture" }, icon("send", { size: 26 }));
+  const previewImg = h("img", { class: "chat-preview-img", alt: t("chat.chosenPicture") });
+  const previewSend = h("button", { type: "button", class: "chat-preview-send", "aria-label": t("chat.sendPicture") }, icon("send", { size: 26 }));
   const preview = h("div", { class: "chat-preview", hidden: true }, previewImg, previewSend);
 
-  const field = h("input", { type: "text", class: "chat-input", placeholder: "Enter Message", "aria-label": "Enter Message", autocomplete: "off" });
-  const clip = h("button", { type: "button", class: "chat-clip", "aria-label": "Attach a picture" }, icon("clip", { size: 20 }));
+  const field = h("input", { type: "text", class: "chat-input", placeholder: t("chat.enterMessage"), "aria-label": t("chat.enterMessage"), autocomplete: "off" });
+  const clip = h("button", { type: "button", class: "chat-clip", "aria-label": t("chat.attach") }, icon("clip", { size: 20 }));
   const barContent = h("div", { class: "chat-bar-content" }, field, clip);
-  const sendBtn = h("button", { type: "submit", class: "chat-send", "aria-label": "Send" }, icon("send", { size: 22 }));
+  const sendBtn = h("button", { type: "submit", class: "chat-send", "aria-label": t("chat.send") }, icon("send", { size: 22 }));
   const bar = h("form", { class: "chat-bar", novalidate: true }, barContent, sendBtn);
-  const retryBtn = h("button", { type: "button", class: "btn chat-retry", text: "Retry" });
+  const retryBtn = h("button", { type: "button", class: "btn chat-retry", text: t("chat.retry") });
   const unsentNote = h(
     "div",
     { class: "chat-unsent", role: "alert", hidden: true },
-    h("span", { text: "Not sent. Your message is kept." }),
+    h("span", { text: t("chat.notSent") }),
     retryBtn,
   );
   // The form never goes to an address, not even before its handler is installed.
   bar.addEventListener("submit", (ev) => ev.preventDefault());
 
   let chosen: File | null = null;
-  const picker = filePicker({ accept: "image/*", label: "Gallery Image file", onPick: (files) => readURL(files[0]) });
+  const picker = filePicker({ accept: "image/*", label: t("chat.galleryFile"), onPick: (files) => readURL(files[0]) });
   picker.hidden = true;
-  const galleryChoice = h("button", { type: "button", class: "sheet-choice" }, icon("picture", { size: 28 }), h("span", { text: "Gallery Image" }));
+  const galleryChoice = h("button", { type: "button", class: "sheet-choice" }, icon("picture", { size: 28 }), h("span", { text: t("chat.galleryImage") }));
   const sheet = h(
     "div",
-    { class: "chat-sheet", role: "dialog", "aria-label": "Attach", hidden: true },
+    { class: "chat-sheet", role: "dialog", "aria-label": t("chat.attachSheet"), hidden: true },
     h("div", { class: "chat-sheet-body" }, galleryChoice, picker),
   );
 
@@ -185,6 +185,10 @@ export function open({ root, scope }: ScreenContext): void {
       if (keys.oneTime.get() === "0") keys.msgCount.set(String(count));
       keys.msgCount2.set(String(count));
       if (isSuccess(reply.status)) {
+        if (typeof reply.partner_pic === "string" && reply.partner_pic !== partner.picture) {
+          partner.picture = reply.partner_pic;
+          showOnBadge(badge, partner.name, partner.picture);
+        }
         held.take(reply);
         show("poll", held.messages);
       } else conversation.showFailure(reply.msg, "poll");
@@ -233,12 +237,12 @@ export function open({ root, scope }: ScreenContext): void {
       const text = field.isConnected ? field.value : "";
       if (text.trim() === "") return;
       if (keys.bk.get() === "Y") {
-        void alert("You are Blocked!");
+        void alert(t("chat.youAreBlocked"));
         return;
       }
       const length = [...text.trim()].length;
       if (length > MESSAGE_MAX_CHARS) {
-        void alert(`A message can be at most ${MESSAGE_MAX_CHARS} characters; this one has ${length}. Please shorten it.`);
+        void alert(t("chat.tooLong", { max: number(MESSAGE_MAX_CHARS), length: number(length) }));
         return;
       }
       void send(text);
@@ -253,6 +257,10 @@ export function open({ root, scope }: ScreenContext): void {
       // The line works again: a poll waiting out its backoff need not wait longer.
       if (!reconnecting.hidden) poll?.now();
       if (isSuccess(reply.status)) {
+        if (typeof reply.partner_pic === "string" && reply.partner_pic !== partner.picture) {
+          partner.picture = reply.partner_pic;
+          showOnBadge(badge, partner.name, partner.picture);
+        }
         held.take(reply);
         show("send", held.messages);
         field.value = "";
@@ -282,7 +290,7 @@ export function open({ root, scope }: ScreenContext): void {
   async function uploadImageChat(): Promise<void> {
     if (!chosen) return;
     const { sd, rs } = ids();
-    const overlay = blockScreen("Sending picture");
+    const overlay = blockScreen(t("chat.sendingPicture"));
     try {
       await uploadWithProgress(chatingImage, { product_image: chosen, senderphone: sd, reciverphone: rs }, (f) => overlay.progress(f));
       overlay.end();
@@ -290,7 +298,7 @@ export function open({ root, scope }: ScreenContext): void {
     } catch (err) {
       overlay.end();
       logFailure("chat-page: picture", err);
-      void alert("failure");
+      void alert(t("chat.pictureFailed"));
     }
   }
 
@@ -304,9 +312,9 @@ export function open({ root, scope }: ScreenContext): void {
     try {
       const reply = await postFetchRequest(blockShowHide, { sd, rs });
       if (reply.block === "Y") {
-        blockLabel.textContent = "Unblock";
+        blockLabel.textContent = t("chat.unblock");
         blockBtn.classList.add("is-blocked");
-        barText("You Blocked this Invite!");
+        barText(t("chat.youBlocked"));
       }
     } catch (err) {
       logFailure("chat-page: block state", err);
@@ -320,7 +328,7 @@ export function open({ root, scope }: ScreenContext): void {
       keys.bk.set(String(reply.block ?? ""));
       if (reply.block === "Y") {
         sendBtn.hidden = true;
-        barText("You are Blocked.");
+        barText(t("chat.blockedBar"));
       }
     } catch (err) {
       logFailure("chat-page: blocked by", err);
@@ -331,9 +339,9 @@ export function open({ root, scope }: ScreenContext): void {
     const { sd, rs } = ids();
     const blocking = !blockBtn.classList.contains("is-blocked");
     const sure = await confirmDialog(
-      blocking ? "Block this member? They can no longer send you messages." : "Unblock this member? They can send you messages again.",
-      blocking ? "Block" : "Unblock",
-      "Cancel",
+      blocking ? t("chat.confirmBlock") : t("chat.confirmUnblock"),
+      blocking ? t("chat.block") : t("chat.unblock"),
+      t("chat.cancel"),
     );
     if (!sure) return;
     showLoader();

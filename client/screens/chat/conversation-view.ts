@@ -1,5 +1,7 @@
 import { chatDateText } from "../../../api/chat.ts";
-import { asksForMoney, MONEY_WARNING } from "../../../api/safety.ts";
+import { asksForMoney } from "../../../api/safety.ts";
+import { t } from "../../app/lang.ts";
+import { dayLabel, timeLabel } from "./chat-time.ts";
 import { h } from "../../app/dom.ts";
 import { imageUrl } from "../../app/settings.ts";
 
@@ -41,7 +43,7 @@ function rowsOf(messages: readonly unknown[], form: ConversationForm, today: str
 }
 
 const separator = (date: string, far: boolean) =>
-  h("div", { class: far ? "date-sep far" : "date-sep" }, h("span", { class: "date-pill", text: date }));
+  h("div", { class: far ? "date-sep far" : "date-sep" }, h("span", { class: "date-pill", text: dayLabel(date) }));
 
 /**
  * The shown conversation. Every reply replaces what the list shows as a whole; in the poll form, rows that
@@ -100,30 +102,30 @@ export class ConversationList {
     if (type === "text") {
       body.append(h("p", { class: "msg-text", text: message }));
       // Money requests are the commonest scam; the reader is warned under the message itself.
-      if (!own && asksForMoney(message ?? "")) body.append(h("p", { class: "msg-warning", role: "note", text: MONEY_WARNING }));
+      if (!own && asksForMoney(message ?? "")) body.append(h("p", { class: "msg-warning", role: "note", text: t("chat.moneyWarning") }));
     } else if (message === "" || message === undefined) {
-      body.append(h("p", { class: "msg-removed", text: "Photo removed" }));
+      body.append(h("p", { class: "msg-removed", text: t("chat.photoRemoved") }));
     } else {
       body.append(this.picture(message, form));
     }
-    const meta = h("p", { class: "msg-meta", text: time ?? "" });
+    const meta = h("p", { class: "msg-meta", text: timeLabel(time ?? "") });
     if (own) {
       const sent = status === "S";
-      meta.append(" ", h("span", { class: "msg-checks", role: "img", "aria-label": sent ? "Sent" : "Read", text: sent ? "✓" : "✓✓" }));
+      meta.append(" ", h("span", { class: "msg-checks", role: "img", "aria-label": sent ? t("chat.sent") : t("chat.read"), text: sent ? "✓" : "✓✓" }));
     }
     body.append(meta);
     return h("div", { class: `msg-row ${own ? "right" : "left"}${far ? " far" : ""}` }, body);
   }
 
   private picture(file: string, form: ConversationForm): HTMLElement {
-    if (form === "send") return h("img", { class: "msg-thumb", src: imageUrl(file), alt: "Picture", width: 100, height: 100 });
+    if (form === "send") return h("img", { class: "msg-thumb", src: imageUrl(file), alt: t("chat.picture"), width: 100, height: 100 });
     // A redrawn picture keeps its loaded image rather than fetching and decoding it again.
     let img = this.thumbnails.get(file);
     if (!img) {
-      img = h("img", { class: "msg-thumb", src: imageUrl(file), alt: "Picture", width: 100, height: 100, loading: "lazy" });
+      img = h("img", { class: "msg-thumb", src: imageUrl(file), alt: t("chat.picture"), width: 100, height: 100, loading: "lazy" });
       this.thumbnails.set(file, img);
     }
-    const btn = h("button", { type: "button", class: "msg-picture", "aria-label": "Open picture" }, img);
+    const btn = h("button", { type: "button", class: "msg-picture", "aria-label": t("chat.openPicture") }, img);
     btn.addEventListener("click", () => this.onPicture(file));
     return btn;
   }

@@ -216,6 +216,21 @@ describe("search", () => {
     expect([opts("Height From")[0]!.text, opts("Height To")[0]!.text]).toEqual(["from", "To"]);
     expect(opts("City").map((o) => o.value).slice(0, 3)).toEqual(["", "Mumbai", "Delhi"]);
     expect(opts("Job")[0]!.disabled).toBe(true);
+    expect(opts("Religion").map((o) => o.text)).toEqual(["Any religion", "Hindu", "Muslim", "Christian", "Sikh", "Buddhist", "Jain", "Parsi", "Jewish", "Other"]);
+  });
+
+  it("offers the religions in Hindi and sends the stored English word", async () => {
+    localStorage.setItem("lang", "hi");
+    signedIn();
+    const sent = scriptServer({ [SEARCH]: { json: [entry("Ravi")] } });
+    const { root } = await openScreenForTest("search");
+    const religion = byLabel<HTMLSelectElement>(root, "धर्म");
+    expect([religion.options[0]!.text, religion.options[4]!.text]).toEqual(["कोई भी धर्म", "सिख"]);
+    religion.selectedIndex = 4;
+    byLabel<HTMLSelectElement>(root, "Gender").value = "male";
+    button(root, "Submit").click();
+    await settle();
+    expect(sent[0]!.fields).toContainEqual(["religion", "Sikh"]);
   });
 
   it("sends every query field in order, empty where nothing is chosen, stores the reply and opens the results", async () => {
@@ -225,6 +240,7 @@ describe("search", () => {
     const { root } = await openScreenForTest("search");
     byLabel<HTMLSelectElement>(root, "Gender").value = "male";
     byLabel<HTMLSelectElement>(root, "Job").value = "Private Job";
+    byLabel<HTMLSelectElement>(root, "Religion").value = "Christian";
     button(root, "Submit").click();
     await settle();
     const req = sent[0]!;
@@ -241,13 +257,14 @@ describe("search", () => {
       ["manglik", ""],
       ["job", "Private Job"],
       ["city", ""],
+      ["religion", "Christian"],
     ]);
     expect(JSON.parse(localStorage.getItem("data")!)).toEqual(reply);
     expect(location.hash).toBe("#/advance_search_result");
 
     // Back from the results shows the criteria searched by.
     const again = (await openScreenForTest("search")).root;
-    expect([byLabel<HTMLSelectElement>(again, "Gender").value, byLabel<HTMLSelectElement>(again, "Job").value]).toEqual(["male", "Private Job"]);
+    expect(["Gender", "Job", "Religion"].map((l) => byLabel<HTMLSelectElement>(again, l).value)).toEqual(["male", "Private Job", "Christian"]);
   });
 
   it("never reaches the server without a gender", async () => {

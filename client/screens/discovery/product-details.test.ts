@@ -144,7 +144,7 @@ describe("locked and unlocked", () => {
     expect(root.querySelector(".details-facts")!.textContent).toContain("Agra, Uttar Pradesh");
     expect(root.querySelector(".about-text")!.textContent).toBe("Loves music");
     expect(tiles(root)).toEqual([
-      ["Caste", "locked"], ["Work", "locked"], ["Marital Status", "Single"],
+      ["Religion", "locked"], ["Caste", "locked"], ["Work", "locked"], ["Marital Status", "Single"],
       ["Disability", "locked"], ["Blood Group", "locked"], ["Weight", "locked"], ["Smoking", "locked"],
       ["Whose profile", "Self"], ["Manglik", "locked"], ["Height", "locked"], ["Food", "locked"], ["Drinking", "locked"], ["Father Gotraame", "locked"],
     ]);
@@ -237,9 +237,18 @@ describe("how the details read", () => {
     expect(root.querySelector(".details-name")!.textContent).toBe(title);
   });
 
-  it("shows the religion the record has, and none where it is empty", async () => {
-    const { root } = await openDetails(reply({ all_users: [{ ...profile, religion: "Sikh" }] }, true));
-    expect(tiles(root).slice(0, 2)).toEqual([["Religion", "Sikh"], ["Caste", "Brahmin"]]);
+  it.each([
+    ["en", "Sikh", true, [["Religion", "Sikh"], ["Caste", "Brahmin"]]],
+    ["hi", "Sikh", true, [["धर्म", "सिख"]]],
+    ["en", "", true, [["Caste", "Brahmin"], ["Work", "Private Job"]]],
+    ["en", undefined, true, [["Caste", "Brahmin"], ["Work", "Private Job"]]],
+    // Locked, the tile hides whether there is a religion, as the caste's does.
+    ["en", "", false, [["Religion", "locked"], ["Caste", "locked"]]],
+    ["en", "Sikh", false, [["Religion", "locked"], ["Caste", "locked"]]],
+  ] as const)("in %s, religion %j with a plan %s: the tiles begin %j", async (lang, religion, unlocked, first) => {
+    localStorage.setItem("lang", lang);
+    const { root } = await openDetails(reply({ all_users: [{ ...profile, religion }] }, unlocked));
+    expect(tiles(root).slice(0, first.length)).toEqual(first);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { addToShortList, fetchProductDetails, numberCount, viewedBy } from "../.
 import { requestContact } from "../../../api/safety.ts";
 import { openReportSheet } from "../safety/report-sheet.ts";
 import { h } from "../../app/dom.ts";
+import { shownText, t } from "../../app/lang.ts";
 import { icon, type IconName } from "../../app/icons.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
@@ -258,12 +259,12 @@ function buildView(
   );
 
   const v = (field: string): string | null => (unlocked ? labelOf(field, profile[field], VALUE_LISTS) : null);
-  // The religion shows only where the record has one.
-  const religion = shown(profile.religion);
+  // Unlocked, the religion shows only where the record has one; locked, it hides whether there is one, as the other tiles do.
+  const religion = shown(profile.religion).trim();
   const other = h(
     "div",
     { class: "tiles" },
-    religion === "" ? null : tile("Religion", unlocked ? religion : null),
+    !unlocked ? tile(t("religion.label"), null) : religion === "" ? null : tile(t("religion.label"), shownText(religion)),
     tile("Caste", v("caste")),
     tile("Work", v("job")),
     tile("Marital Status", labelOf("marital_status", profile.marital_status, VALUE_LISTS)),

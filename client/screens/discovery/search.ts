@@ -1,9 +1,11 @@
 import { fetchUsers, NO_MATCH } from "../../../api/discovery.ts";
-import { GENDERS, MANGLIK, MARITAL_STATUSES, JOBS } from "../../../api/vocabulary.ts";
+import { GENDERS, MANGLIK, MARITAL_STATUSES, JOBS, RELIGIONS } from "../../../api/vocabulary.ts";
+import { t } from "../../app/lang.ts";
 import { h } from "../../app/dom.ts";
 import { field, select, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
+import { shownText } from "../../app/lang.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
@@ -20,7 +22,7 @@ const CITIES = [
 /** 4.0 to 6.0 feet in steps of 0.1, both ends included. */
 const HEIGHTS = Array.from({ length: 21 }, (_, i) => (40 + i) / 10);
 
-const option = (value: string, text: string, disabled = false) => h("option", { value, text, disabled });
+const option = (value: string, text: string, disabled = false) => h("option", { value, text: shownText(text), disabled });
 /** A first entry the member cannot choose; it shows while nothing is chosen and sends the empty value. */
 const prompt = (text: string) => {
   const o = option("", text, true);
@@ -55,6 +57,7 @@ export function populateMaritalStatus(el: HTMLSelectElement): void {
 export function open({ root }: ScreenContext): void {
   const gender = select([{ value: "", text: "Select Gender", disabled: true }, ...GENDERS], { name: "gender" });
   const caste = textInput({ name: "Caste", placeholder: "Any caste", autocomplete: "off" });
+  const religion = select([{ value: "", text: t("religion.any") }, ...RELIGIONS], { name: "religion" });
   const ageFrom = select([{ value: "", text: "Any age" }], { name: "age_from" });
   const ageTo = select([{ value: "", text: "Any age" }], { name: "age_to" });
   const marital = h("select", { class: "input", name: "marital_status" }, prompt("Select Marital Status/वैवाहिक स्थिति"));
@@ -79,6 +82,7 @@ export function open({ root }: ScreenContext): void {
     { class: "card search-form", novalidate: true },
     field("Gender", gender),
     field("Caste", caste),
+    field(t("religion.label"), religion),
     h("div", { class: "field-pair" }, field("Age From", ageFrom), field("Age To", ageTo)),
     field("Marital Status", marital),
     h("div", { class: "field-pair" }, field("Height From", heightFrom), field("Height To", heightTo)),
@@ -91,7 +95,7 @@ export function open({ root }: ScreenContext): void {
 
   // Back from the results (or a reload) shows what was searched by.
   const fields: Record<string, HTMLInputElement | HTMLSelectElement> = {
-    gender, Caste: caste, age_from: ageFrom, age_to: ageTo, marital_status: marital, height_from: heightFrom, height_to: heightTo, manglik, job, city,
+    gender, Caste: caste, age_from: ageFrom, age_to: ageTo, marital_status: marital, height_from: heightFrom, height_to: heightTo, manglik, job, city, religion,
   };
   try {
     const last = JSON.parse(keys.searchCriteria.get() ?? "null") as Record<string, unknown> | null;
@@ -117,6 +121,7 @@ export function open({ root }: ScreenContext): void {
       manglik: manglik.value,
       job: job.value,
       city: city.value,
+      religion: religion.value,
     };
     if (!checkLogin()) return;
     const email = getUserDetails().email ?? "";

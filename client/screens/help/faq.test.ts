@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { button, dismissAlert, fieldsOf, openAlert, openScreenForTest, scriptServer, settle, signedIn, type, type ScriptedReply } from "../../test-kit.ts";
 import { QUESTIONS } from "./faq.ts";
+import { word } from "../../../api/words/index.ts";
 
 const QUERY = "/appcode/support_query.php";
 const MINE = "/appcode/my_queries.php";
@@ -28,10 +29,12 @@ describe("support and help", () => {
     const list = root.querySelector("section")!;
     expect(list.querySelector("h2")?.textContent).toBe("Frequently Asked Questions");
     const items = [...list.querySelectorAll("details")];
-    expect(items.map((d) => d.querySelector("summary")?.textContent)).toEqual(QUESTIONS.map((q) => q.q));
+    expect(items.map((d) => d.querySelector("summary")?.textContent)).toEqual(QUESTIONS.map((q) => word("en", q.q)));
     expect(items.every((d) => (d.querySelector("p")?.textContent ?? "").length > 40)).toBe(true);
-    const topics = QUESTIONS.map((q) => `${q.q} ${q.a}`).join(" ");
-    for (const word of ["OTP", "Update Profile", "Add Other Images", "Recharge", "Phone Number Privacy", "Block"]) expect(topics).toContain(word);
+    const topics = list.textContent ?? "";
+    // Answers quote the controls of other screens as those screens write them.
+    for (const text of ["OTP", "Update Profile", "Add Other Images", "Recharge", "\"Phone Number Privacy\"", "\"Save\"", "\"Block\"", "\"Verify OTP\""]) expect(topics).toContain(text);
+    expect(topics).not.toMatch(/\{\w+\}/);
   });
 
   it("sends the typed query with the member's identity, confirms and empties the box", async () => {

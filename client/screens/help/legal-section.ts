@@ -1,6 +1,6 @@
 import { grievanceOfficer, myConsents } from "../../../api/consent.ts";
-import { grievancePromise, NOT_VERIFIED_NOTE, PRIVACY_NOTICE, TERMS } from "../../../api/legal-texts.ts";
-import { dayMonthYear } from "../../../api/profile-record.ts";
+import { PRIVACY_KEYS, TERMS_KEYS } from "../../../api/legal-texts.ts";
+import { day, number, t } from "../../app/lang.ts";
 import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { checkLogin } from "../../app/signin.ts";
@@ -22,19 +22,19 @@ function item(title: string, body: HTMLElement[], load?: () => Promise<void>): H
 
 /** Help's part about the member's data: the grievance officer, the terms, the privacy notice and what the member agreed to. */
 export function legalSection(): HTMLElement {
-  const officer = h("p", { text: "Loading…" });
+  const officer = h("p", { text: t("legal.loading") });
   const promise = h("p");
   const agreed = h("ul", { class: "consent-list" });
   const section = h(
     "section",
     { class: "faq-list", "aria-labelledby": "legal-heading" },
-    h("h2", { class: "faq-heading", id: "legal-heading", text: "Your Data And Our Terms" }),
-    h("p", { class: "card not-verified", text: NOT_VERIFIED_NOTE }),
-    item("Grievance Officer", [officer, promise], loadOfficer),
-    item("Terms of Use", [sectionsView(TERMS, "h4")]),
-    item("Privacy Notice", [sectionsView(PRIVACY_NOTICE, "h4")]),
+    h("h2", { class: "faq-heading", id: "legal-heading", text: t("legal.heading") }),
+    h("p", { class: "card not-verified", text: t("legal.notVerified") }),
+    item(t("legal.officer"), [officer, promise], loadOfficer),
+    item(t("legal.terms"), [sectionsView(TERMS_KEYS, "h4")]),
+    item(t("legal.privacy"), [sectionsView(PRIVACY_KEYS, "h4")]),
   );
-  if (checkLogin()) section.append(item("What You Agreed To", [agreed], loadConsents));
+  if (checkLogin()) section.append(item(t("legal.agreed"), [agreed], loadConsents));
   return section;
 
   async function loadOfficer(): Promise<void> {
@@ -42,10 +42,10 @@ export function legalSection(): HTMLElement {
       const g = await postFetchRequest(grievanceOfficer, {});
       officer.textContent = "";
       officer.append(`${g.name}, `, h("a", { href: `mailto:${g.email}`, text: g.email }));
-      promise.textContent = grievancePromise(g);
+      promise.textContent = t("legal.promise", { hours: number(g.acknowledge_hours), days: number(g.resolve_days) });
     } catch (err) {
       logFailure("help: grievance officer", err);
-      officer.textContent = "Please write to us with \"Send Your Query\" below.";
+      officer.textContent = t("legal.writeToUs", { send: t("faq.queryHeading") });
     }
   }
 
@@ -54,9 +54,9 @@ export function legalSection(): HTMLElement {
       const mine = await postFetchRequest(myConsents, {});
       agreed.textContent = "";
       for (const c of mine.consents) {
-        agreed.append(h("li", { text: `Notice version ${c.version}, agreed on ${dayMonthYear(c.created_at.slice(0, 10), "/") ?? c.created_at}.` }));
+        agreed.append(h("li", { text: t("legal.consentLine", { version: c.version, date: day(c.created_at.slice(0, 10)) }) }));
       }
-      if (mine.consents.length === 0) agreed.append(h("li", { text: "You have not agreed to our notice yet; you will be asked when you next sign in." }));
+      if (mine.consents.length === 0) agreed.append(h("li", { text: t("legal.noConsent") }));
     } catch (err) {
       logFailure("help: consents", err);
     }

@@ -17,6 +17,7 @@ const full = {
   age: "29",
   height: "5.4",
   caste: "Agarwal",
+  religion: "Jain",
   father_gotraame: "Garg",
   mother_gotraame: "Mittal",
   manglik: "yes",
@@ -59,23 +60,24 @@ const checked = (root: HTMLElement, name: string) =>
   Array.from(root.querySelectorAll<HTMLInputElement>(`input[name="${name}"]:checked`)).map((i) => i.value);
 
 describe("edit-profile", () => {
-  it("opens a just-registered member's form on its defaults and sends the 28 parts in order", async () => {
+  it("opens a just-registered member's form on its defaults and sends the 29 parts in order", async () => {
     const { root, sent } = await openWith(justRegistered, { json: { status: 1, userDetails: nine } });
     expect(fieldsOf(sent[0])).toEqual({ email: me.email, phone: me.phone });
     expect(checked(root, "selectedGender")).toEqual(["female"]);
     expect(checked(root, "selectedLookingFor")).toEqual([]);
     expect(sel(root, "Age").value).toBe("18");
-    expect(shown(sel(root, "Manglik/मांगलिक"))).toBe("No");
+    expect(shown(sel(root, "Manglik"))).toBe("No");
     for (const [label, prompt] of [
-      ["Job/नौकरी", "Select Job/नौकरी"],
-      ["Food/आहार", "Select Food/आहार"],
+      ["Job", "Select Job"],
+      ["Food", "Select Food"],
       ["Smoking", "Smoking"],
       ["Profile Created By", "Select Profile Creator"],
-      ["State/राज्य", "State/राज्य"],
+      ["State", "State"],
+      ["Religion", "Select Religion"],
     ]) {
       expect(shown(sel(root, label!)), label).toBe(prompt);
     }
-    expect(Array.from(sel(root, "City/शहर").options).map((o) => o.text)).toEqual(["Select City/शहर"]);
+    expect(Array.from(sel(root, "City").options).map((o) => o.text)).toEqual(["Select City"]);
 
     button(root, "Submit").click();
     await settle();
@@ -91,28 +93,41 @@ describe("edit-profile", () => {
     const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
     expect(byLabel(root, "your profile.").value).toBe("Asha Verma");
     expect(checked(root, "checkboxes")).toEqual(["Singing", "Cooking"]);
-    expect(Array.from(sel(root, "Marriage/विवाह").selectedOptions).map((o) => o.value)).toEqual(["Aadi Dharma Atmayoga", "Hindu Religion Marriage"]);
+    expect(Array.from(sel(root, "Marriage").selectedOptions).map((o) => o.value)).toEqual(["Aadi Dharma Atmayoga", "Hindu Religion Marriage"]);
     expect(shown(sel(root, "Profile Created By"))).toBe("Self");
-    expect(shown(sel(root, "Job/नौकरी"))).toBeNull();
+    expect(shown(sel(root, "Job"))).toBeNull();
     expect(shown(sel(root, "Smoking"))).toBe("Smoking");
-    expect(shown(sel(root, "Food/आहार"))).toBe("Vegan/शाकाहारी (दूध, अंडे नहीं)");
-    expect(byLabel(root, "Date of Birth/जन्म तिथि").value).toBe("");
+    expect(shown(sel(root, "Food"))).toBe("Vegan");
+    expect(shown(sel(root, "Religion"))).toBe("Jain");
+    expect(byLabel(root, "Date of Birth").value).toBe("");
     expect(byLabel(root, "Username").readOnly).toBe(true);
     expect(byLabel(root, "Email").readOnly).toBe(true);
 
-    const state = sel(root, "State/राज्य");
-    const city = sel(root, "City/शहर");
+    const state = sel(root, "State");
+    const city = sel(root, "City");
     expect([state.value, city.value, city.options.length]).toEqual(["Haryana", "Karnal", 7]);
     state.value = "Punjab";
     state.dispatchEvent(new Event("change"));
-    expect([shown(city), city.options[1]!.text]).toEqual(["Select City/शहर", "Amritsar"]);
+    expect([shown(city), city.options[1]!.text]).toEqual(["Select City", "Amritsar"]);
     state.value = "Haryana";
     state.dispatchEvent(new Event("change"));
     expect(city.value).toBe("Karnal");
 
     button(root, "Submit").click();
     await settle();
-    expect(fieldsOf(sent[1])).toMatchObject({ Job: "", Time_of_Birth: "", Smoking: "", Merriage: "Aadi Dharma Atmayoga,Hindu Religion Marriage", Profile_Created_By: "self", City: "Karnal", manglikSelect: "yes" });
+    expect(fieldsOf(sent[1])).toMatchObject({ Job: "", Time_of_Birth: "", Smoking: "", Merriage: "Aadi Dharma Atmayoga,Hindu Religion Marriage", Profile_Created_By: "self", City: "Karnal", manglikSelect: "yes", Religion: "Jain" });
+  });
+
+  it.each([
+    ["a religion of the list", "Sikh"],
+    // The first entry takes the religion off the profile.
+    ["the prompt", ""],
+  ])("sends %s as chosen", async (_name, chosen) => {
+    const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
+    sel(root, "Religion").value = chosen;
+    button(root, "Submit").click();
+    await settle();
+    expect(fieldsOf(sent[1]).Religion).toBe(chosen);
   });
 
   it("fills from the last record of the reply", async () => {
@@ -204,11 +219,11 @@ describe("edit-profile", () => {
   ])("on %j shows %j and keeps the form and the record", async (reply, alerts) => {
     const { root } = await openWith(full, reply);
     const before = localStorage.getItem("userDetails");
-    type(byLabel(root, "Village/गांव"), "Typed");
+    type(byLabel(root, "Village"), "Typed");
     button(root, "Submit").click();
     await settle();
     expect(await drainAlerts()).toEqual(alerts);
-    expect(byLabel(root, "Village/गांव").value).toBe("Typed");
+    expect(byLabel(root, "Village").value).toBe("Typed");
     expect(localStorage.getItem("userDetails")).toBe(before);
     expect(location.hash).toBe("");
   });
@@ -251,19 +266,29 @@ describe("edit-profile", () => {
   });
 });
 
-describe("edit-profile in Hindi", () => {
-  it("shows the lists in Hindi and sends the same stored values as in English", async () => {
-    localStorage.setItem("lang", "hi");
+describe("edit-profile in each language", () => {
+  it.each([
+    { lang: "en", marital: ["Marital Status", "Single", "Widowed"], smoking: ["Smoking", "Never"], food: ["Food", "Vegan"], habits: ["Singing", "Cooking"], religion: ["Religion", "Jain", "Select Religion", "Sikh"] },
+    { lang: "hi", marital: ["वैवाहिक स्थिति", "अविवाहित", "विधवा"], smoking: ["धूम्रपान", "कभी नहीं"], food: ["आहार", "शाकाहारी (दूध, अंडे नहीं)"], habits: ["गाना", "खाना बनाना"], religion: ["धर्म", "जैन", "धर्म चुनें", "सिख"] },
+  ])("in $lang shows the lists in that language alone and sends the same stored values", async ({ lang, marital, smoking, food, habits, religion }) => {
+    localStorage.setItem("lang", lang);
     const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
-    const marital = sel(root, "वैवाहिक स्थिति");
-    expect(shown(marital)).toBe("अविवाहित");
-    marital.selectedIndex = Array.from(marital.options).findIndex((o) => o.text === "विधवा");
-    const smoking = sel(root, "धूम्रपान");
-    smoking.selectedIndex = Array.from(smoking.options).findIndex((o) => o.text === "कभी नहीं");
-    expect(shown(sel(root, "आहार"))).toBe("शाकाहारी (दूध, अंडे नहीं)");
-    expect(Array.from(root.querySelectorAll('input[name="checkboxes"]:checked + span')).map((s) => s.textContent)).toEqual(["गाना", "खाना बनाना"]);
+    const bothHalves = Array.from(root.querySelectorAll("option, label, legend"))
+      .map((e) => e.textContent ?? "")
+      .filter((text) => /[A-Za-z]\s*\/\s*[\u0900-\u097F]/.test(text));
+    expect(bothHalves).toEqual([]);
+    const maritalSel = sel(root, marital[0]!);
+    expect(shown(maritalSel)).toBe(marital[1]);
+    maritalSel.selectedIndex = Array.from(maritalSel.options).findIndex((o) => o.text === marital[2]);
+    const smokingSel = sel(root, smoking[0]!);
+    smokingSel.selectedIndex = Array.from(smokingSel.options).findIndex((o) => o.text === smoking[1]);
+    expect(shown(sel(root, food[0]!))).toBe(food[1]);
+    const religionSel = sel(root, religion[0]!);
+    expect([shown(religionSel), religionSel.options[0]!.text]).toEqual([religion[1], religion[2]]);
+    religionSel.selectedIndex = Array.from(religionSel.options).findIndex((o) => o.text === religion[3]);
+    expect(Array.from(root.querySelectorAll('input[name="checkboxes"]:checked + span')).map((s) => s.textContent)).toEqual(habits);
     button(root, "Submit").click();
     await settle();
-    expect(fieldsOf(sent[1]!)).toMatchObject({ Marital_Status: "widowed", Smoking: "Never", Food: "vegan", checkboxes: '["Singing","Cooking"]', manglikSelect: "yes" });
+    expect(fieldsOf(sent[1]!)).toMatchObject({ Marital_Status: "widowed", Smoking: "Never", Food: "vegan", Religion: "Sikh", checkboxes: '["Singing","Cooking"]', manglikSelect: "yes" });
   });
 });

@@ -21,10 +21,10 @@ import {
   type Tab,
   type UserProfile,
 } from "../../../api/profile-record.ts";
-import { citiesOf, GENDERS, PROMPT_VALUES, PROMPTS } from "../../../api/vocabulary.ts";
+import { citiesOf, GENDERS, isReligion, PROMPT_VALUES, PROMPTS, RELIGIONS } from "../../../api/vocabulary.ts";
 import type { RequestOf } from "../../../api/contract.ts";
 import { h } from "../../app/dom.ts";
-import { field, radioGroup, radioValue, textInput } from "../../app/form.ts";
+import { field, radioGroup, radioValue, select, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, unexpectedError } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
@@ -67,6 +67,8 @@ export function open({ root, scope }: ScreenContext): void {
   age.value = "18";
   const height = text("Height");
   const caste = text("Caste");
+  // Its first entry stays choosable: choosing it takes the religion off the profile.
+  const religion = select([{ value: "", text: t("religion.prompt") }, ...RELIGIONS], { name: "Religion" });
   const fatherGotra = text("Father_Gotraame");
   const motherGotra = text("Mother_Gotraame");
   const manglik = listSelect(fieldOfForm("manglikSelect"));
@@ -120,6 +122,7 @@ export function open({ root, scope }: ScreenContext): void {
     manglikSelect: () => readList(manglik) || "no",
     selectedLookingFor: () => radioValue(lookingFor, "selectedLookingFor"),
     selectedGender: () => radioValue(gender, "selectedGender"),
+    Religion: () => religion.value,
   };
 
   // The stored place, so switching back to the stored state chooses the stored city again.
@@ -151,6 +154,7 @@ export function open({ root, scope }: ScreenContext): void {
       field(label("age_select"), age),
       field(label("Height"), height),
       field(label("Caste"), caste),
+      field(t("religion.label"), religion),
       field(label("Father_Gotraame"), fatherGotra),
       field(label("Mother_Gotraame"), motherGotra),
       field(label("manglikSelect"), manglik),
@@ -229,6 +233,7 @@ export function open({ root, scope }: ScreenContext): void {
     weight.value = t("weight");
     height.value = t("height");
     caste.value = t("caste");
+    religion.value = isReligion(t("religion")) ? t("religion") : "";
     fatherGotra.value = t("father_gotraame");
     motherGotra.value = t("mother_gotraame");
     about.value = t("about_your_self");

@@ -41,6 +41,7 @@ const record = {
   saving_total_count: "5",
   plan_exp_date: day(1),
   caste: "Agarwal",
+  religion: "Sikh",
   job: "Private Job",
   marital_status: "single",
   disability: "none",
@@ -97,7 +98,7 @@ describe("profile", () => {
     expect(balanceRow(root).hidden).toBe(false);
     expect(balanceRow(root).textContent).toBe("Contact Balance : 5Recharge");
     expect(tiles(root)).toEqual({
-      Religion: "Hindu",
+      Religion: "Sikh",
       Caste: "Agarwal",
       Work: "Private Job",
       "Marital Status": "single",
@@ -115,6 +116,15 @@ describe("profile", () => {
     expect(root.querySelector<HTMLElement>(".picture-placeholder")!.hidden).toBe(false);
     expect(root.querySelector<HTMLElement>(".biodata-heading")!.hidden).toBe(false);
     expect(document.querySelector(".bottom-bar [aria-current]")).toBeNull();
+  });
+
+  it.each([
+    ["en", "", ""],
+    ["hi", "Muslim", "मुस्लिम"],
+  ])("in %s shows the religion %j as %j, never one made up", async (lang, religion, shown) => {
+    localStorage.setItem("lang", lang);
+    const { root } = await withRecord({ religion });
+    expect(tiles(root)[lang === "hi" ? "धर्म" : "Religion"]).toBe(shown);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { t } from "../../app/lang.ts";
+import { shownText, t } from "../../app/lang.ts";
 import { langChoice } from "../../app/lang-choice.ts";
 import { biodataUploaded, getUserDataForUpdate } from "../../../api/profile.ts";
 import { dayMonthYear, isNothing, NO_EXPIRY, planState, textOf, type RecordKey, type UserProfile } from "../../../api/profile-record.ts";
@@ -132,10 +132,12 @@ export function open({ root, scope }: ScreenContext): void {
     values.set(key, dd);
     return dd;
   };
+  // Stored in English, shown in the reader's language; empty until the member gives one.
+  const religionValue = h("dd", { class: "tile-value" });
   const mainTiles = h(
     "dl",
     { class: "tiles" },
-    tile("Religion", h("dd", { class: "tile-value", text: "Hindu" })),
+    tile(t("religion.label"), religionValue),
     tile("Caste", valueFor("caste")),
     tile("Work", valueFor("job")),
     tile("Marital Status", valueFor("marital_status")),
@@ -180,6 +182,7 @@ export function open({ root, scope }: ScreenContext): void {
   function fill(rec: UserProfile): void {
     const t = (k: RecordKey) => textOf(rec, k);
     for (const [key, el] of values) el.textContent = t(key);
+    religionValue.textContent = shownText(t("religion"));
     if (!isNothing(t("city"))) cityValue.textContent = t("city");
     dobValue.textContent = dayMonthYear(t("dob"), "-") ?? "dd/mm/yy";
     balanceValue.textContent = t("saving_total_count");

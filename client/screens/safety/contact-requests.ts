@@ -8,25 +8,26 @@ import type { ScreenContext } from "../../app/screens.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { viewProductDetails, type ProfileEntry } from "../discovery/cards.ts";
+import { t, type WordKey } from "../../app/lang.ts";
 import "./safety.css";
 
 const shown = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
-const STATE_TEXT: Record<string, string> = {
-  pending: "Waiting for your answer",
-  accepted: "Accepted: sees your number and pictures",
-  declined: "Declined",
-  withdrawn: "Acceptance withdrawn",
+const STATE_TEXT: Record<string, WordKey> = {
+  pending: "requests.pending",
+  accepted: "requests.accepted",
+  declined: "requests.declined",
+  withdrawn: "requests.withdrawn",
 };
 
 /** What the member may do with a request in each state. */
-const ACTIONS: Record<string, Array<[string, string]>> = {
+const ACTIONS: Record<string, Array<[string, WordKey]>> = {
   pending: [
-    ["accept", "Accept"],
-    ["decline", "Decline"],
+    ["accept", "requests.accept"],
+    ["decline", "requests.decline"],
   ],
-  accepted: [["withdraw", "Withdraw"]],
-  declined: [["accept", "Accept"]],
+  accepted: [["withdraw", "requests.withdraw"]],
+  declined: [["accept", "requests.accept"]],
   withdrawn: [],
 };
 
@@ -40,7 +41,7 @@ function card(entry: ProfileEntry, extra: HTMLElement[]): HTMLElement {
       "div",
       { class: "request-lines" },
       h("p", { class: "card-name", text: shown(entry.name) }),
-      h("p", { class: "card-line", text: `Age: ${shown(entry.age)}${shown(entry.city) ? ` · ${shown(entry.city)}` : ""}` }),
+      h("p", { class: "card-line", text: `${t("requests.age", { age: shown(entry.age) })}${shown(entry.city) ? ` · ${shown(entry.city)}` : ""}` }),
     ),
   );
   main.addEventListener("click", (ev) => {
@@ -59,13 +60,13 @@ export function open({ root }: ScreenContext): void {
   const seen = h("ul", { class: "request-list", "aria-labelledby": "seen-heading" });
   const line = (text: string) => h("li", { class: "request-empty", text });
   root.append(
-    screenHeader({ title: "Requests", back: true }),
+    screenHeader({ title: t("requests.title"), back: true }),
     h(
       "div",
       { class: "safety-body" },
-      h("h2", { class: "safety-heading", id: "requests-heading", text: "Contact requests" }),
+      h("h2", { class: "safety-heading", id: "requests-heading", text: t("requests.heading") }),
       requests,
-      h("h2", { class: "safety-heading", id: "seen-heading", text: "Who has seen your number" }),
+      h("h2", { class: "safety-heading", id: "seen-heading", text: t("requests.seenHeading") }),
       seen,
     ),
   );
@@ -76,7 +77,7 @@ export function open({ root }: ScreenContext): void {
       await alert(reply.msg ?? "");
     } catch (err) {
       logFailure("requests: answer", err);
-      await alert("This could not be saved. Please try again.");
+      await alert(t("requests.saveError"));
       return;
     }
     reloadScreen();
@@ -88,25 +89,25 @@ export function open({ root }: ScreenContext): void {
       reply = await postFetchRequest(fetchContactRequests, ids);
     } catch (err) {
       logFailure("requests: list", err);
-      requests.replaceChildren(line("Your requests could not be loaded. Please try again."));
+      requests.replaceChildren(line(t("requests.loadError")));
       return;
     }
     const asks = Array.isArray(reply.requests) ? reply.requests : [];
     const viewers = Array.isArray(reply.seen_by) ? reply.seen_by : [];
     requests.replaceChildren(
       ...(asks.length === 0
-        ? [line("No contact requests yet.")]
+        ? [line(t("requests.none"))]
         : asks.map((r) => {
             const state = shown(r.request_status);
             const buttons = (ACTIONS[state] ?? []).map(([move, label]) => {
-              const b = h("button", { type: "button", class: `btn request-${move}${move === "accept" ? " btn-primary" : ""}`, text: label });
+              const b = h("button", { type: "button", class: `btn request-${move}${move === "accept" ? " btn-primary" : ""}`, text: t(label) });
               b.addEventListener("click", () => void answer(r, move));
               return b;
             });
-            return card(r, [h("p", { class: "request-state", text: STATE_TEXT[state] ?? state }), h("div", { class: "request-actions" }, ...buttons)]);
+            return card(r, [h("p", { class: "request-state", text: STATE_TEXT[state] ? t(STATE_TEXT[state]) : state }), h("div", { class: "request-actions" }, ...buttons)]);
           })),
     );
-    seen.replaceChildren(...(viewers.length === 0 ? [line("Nobody has seen your number yet.")] : viewers.map((v) => card(v, []))));
+    seen.replaceChildren(...(viewers.length === 0 ? [line(t("requests.noneSeen"))] : viewers.map((v) => card(v, []))));
   }
 
   void load();

@@ -7,6 +7,7 @@ import { alert } from "../../app/platform.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
+import { t, type WordKey } from "../../app/lang.ts";
 import "./safety.css";
 
 /** "Photo privacy": who sees the member's pictures sharp; everyone else sees them blurred. */
@@ -16,23 +17,23 @@ export function open({ root }: ScreenContext): void {
   const group = h(
     "fieldset",
     { class: "privacy-group" },
-    h("legend", { text: "Show my pictures to" }),
+    h("legend", { text: t("photoPrivacy.legend") }),
     ...PHOTO_PRIVACY.map((c) =>
-      h("label", { class: "privacy-option" }, h("input", { type: "radio", name: "photo_privacy", value: c.value }), h("span", { text: c.text })),
+      h("label", { class: "privacy-option" }, h("input", { type: "radio", name: "photo_privacy", value: c.value }), h("span", { text: t(`photoPrivacy.${c.value}` satisfies WordKey) })),
     ),
   );
-  const save = h("button", { type: "button", class: "btn btn-primary btn-block", text: "Save" });
+  const save = h("button", { type: "button", class: "btn btn-primary btn-block", text: t("privacy.save") });
   const error = h("p", { class: "privacy-error", role: "alert", hidden: true });
   const showError = (text: string) => {
     error.textContent = text;
     error.hidden = text === "";
   };
   root.append(
-    screenHeader({ title: "Photo privacy", back: true, end: helpButton() }),
+    screenHeader({ title: t("photoPrivacy.title"), back: true, end: helpButton() }),
     h(
       "div",
       { class: "safety-body" },
-      h("p", { class: "safety-text", text: "Members you do not choose see your pictures blurred." }),
+      h("p", { class: "safety-text", text: t("photoPrivacy.blurred") }),
       group,
       save,
       error,
@@ -48,7 +49,7 @@ export function open({ root }: ScreenContext): void {
       for (const r of group.querySelectorAll<HTMLInputElement>("input")) r.checked = r.value === current;
     } catch (err) {
       logFailure("photo privacy: fetch", err);
-      showError("Your photo privacy could not be loaded.");
+      showError(t("photoPrivacy.loadError"));
     }
   }
 
@@ -56,18 +57,18 @@ export function open({ root }: ScreenContext): void {
     showError("");
     const choice = radioValue(group, "photo_privacy");
     if (!choice) {
-      showError("Please choose who may see your pictures.");
+      showError(t("photoPrivacy.choose"));
       return;
     }
     try {
       const reply = await postFetchRequest(submitPhotoPrivacy, { email, photo_privacy: choice });
       if (reply.status === 1 || reply.status === "1") {
-        void alert(reply.msg ?? "Photo privacy saved.");
+        void alert(reply.msg ?? t("photoPrivacy.saved"));
         openScreen("profile");
-      } else showError(reply.msg ?? "Your choice could not be saved.");
+      } else showError(reply.msg ?? t("photoPrivacy.notSaved"));
     } catch (err) {
       logFailure("photo privacy: save", err);
-      showError("Your choice could not be saved. Please try again.");
+      showError(t("photoPrivacy.saveError"));
     }
   }
 

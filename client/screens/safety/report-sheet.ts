@@ -4,6 +4,7 @@ import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { alert } from "../../app/platform.ts";
 import { currentScope } from "../../app/scope.ts";
 import { getUserDetails } from "../../app/signin.ts";
+import { t, type WordKey } from "../../app/lang.ts";
 import "./safety.css";
 
 /** Whom a report names: by id from a profile, by chat identifier from a conversation. */
@@ -18,24 +19,24 @@ export function openReportSheet(target: ReportTarget): Promise<boolean> {
     const reasons = h(
       "fieldset",
       { class: "report-reasons" },
-      h("legend", { text: "Why are you reporting this member?" }),
+      h("legend", { text: t("report.legend") }),
       ...REPORT_REASONS.map((r) =>
-        h("label", { class: "report-option" }, h("input", { type: "radio", name: "reason", value: r.value }), h("span", { text: r.text })),
+        h("label", { class: "report-option" }, h("input", { type: "radio", name: "reason", value: r.value }), h("span", { text: t(`report.${r.value}` satisfies WordKey) })),
       ),
     );
     const note = h("textarea", { class: "input report-note", id: "report-note", name: "note", rows: 3, maxlength: REPORT_NOTE_MAX });
     const block = h("input", { type: "checkbox", id: "report-block", name: "block" });
     const error = h("p", { class: "report-error", role: "alert", hidden: true });
-    const send = h("button", { type: "submit", class: "btn btn-danger", text: "Send report" });
-    const cancel = h("button", { type: "button", class: "btn", text: "Cancel" });
+    const send = h("button", { type: "submit", class: "btn btn-danger", text: t("report.send") });
+    const cancel = h("button", { type: "button", class: "btn", text: t("chat.cancel") });
     const form = h(
       "form",
       { class: "report-form", method: "dialog", novalidate: true },
-      h("h2", { class: "report-title", id: "report-title", text: "Report this member" }),
+      h("h2", { class: "report-title", id: "report-title", text: t("report.title") }),
       reasons,
-      h("label", { for: note.id, class: "report-label", text: "Note (optional)" }),
+      h("label", { for: note.id, class: "report-label", text: t("report.note") }),
       note,
-      h("label", { class: "report-option" }, block, h("span", { text: "Also block this member" })),
+      h("label", { class: "report-option" }, block, h("span", { text: t("report.alsoBlock") })),
       error,
       h("div", { class: "dialog-actions" }, cancel, send),
     );
@@ -63,7 +64,7 @@ export function openReportSheet(target: ReportTarget): Promise<boolean> {
     async function submit(): Promise<void> {
       const reason = form.querySelector<HTMLInputElement>("input[name=reason]:checked")?.value ?? "";
       if (reason === "") {
-        error.textContent = "Please choose a reason.";
+        error.textContent = t("report.needReason");
         error.hidden = false;
         return;
       }
@@ -81,11 +82,11 @@ export function openReportSheet(target: ReportTarget): Promise<boolean> {
         });
         const ok = reply.status === 1 || reply.status === "1";
         close(ok && block.checked);
-        void alert(reply.msg ?? (ok ? "Your report was received." : "Your report could not be sent."));
+        void alert(reply.msg ?? (ok ? t("report.received") : t("report.notSent")));
       } catch (err) {
         logFailure("report", err);
         send.disabled = false;
-        error.textContent = "Your report could not be sent. Please try again.";
+        error.textContent = t("report.retry");
         error.hidden = false;
       }
     }

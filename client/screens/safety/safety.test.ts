@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reloadScreen } from "../../app/navigate.ts";
 import { currentScope } from "../../app/scope.ts";
-import { button, drainAlerts, fieldsOf, openScreenForTest, scriptServer, settle, signedIn } from "../../test-kit.ts";
+import { button, byLabel, drainAlerts, fieldsOf, openScreenForTest, recordingTexts, scriptServer, settle, signedIn, textsOutside } from "../../test-kit.ts";
+import { word } from "../../../api/words/index.ts";
+import { openReportSheet } from "./report-sheet.ts";
 
 vi.mock("../../app/navigate.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -90,5 +92,54 @@ describe("photo privacy", () => {
     expect(fieldsOf(sent.find((r) => r.path === SAVE))).toEqual({ email: "asha@example.com", photo_privacy: "accepted" });
     expect(location.hash).toBe("#/profile");
     expect(await drainAlerts()).toEqual(["Photo privacy saved."]);
+  });
+});
+
+describe("the safety screens in each language", () => {
+  const requestList = {
+    json: {
+      status: 1,
+      requests: ["pending", "accepted", "declined", "withdrawn"].map((state, i) => person(i + 1, `Member ${i + 1}`, { request_status: state })),
+      seen_by: [person(8, "Mohan")],
+    },
+  };
+  const people = ["Member 1", "Member 2", "Member 3", "Member 4", "Mohan"];
+  it.each([
+    ["en", "Age: 29 · Agra", "Accept", "Only members I accept", "Fake profile", "Please choose a reason."],
+    ["hi", "उम्र: 29 · Agra", "स्वीकार करें", "केवल उन सदस्यों को जिन्हें मैं स्वीकार करूँ", "नकली प्रोफ़ाइल", "कृपया कोई कारण चुनें।"],
+  ] as const)("in %s show only catalogue texts and the members' own", async (lang, ageLine, accept, onlyAccepted, fake, needReason) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    signedIn();
+    scriptServer({ [LIST]: requestList, [FETCH]: { json: { status: 1, photo_privacy: "accepted", hidden: 0 } }, [SAVE]: { fail: true } });
+
+    const { root: advice } = await openScreenForTest("safety");
+    expect(advice.querySelectorAll("li")).toHaveLength(12);
+    expect(advice.textContent).not.toMatch(/\{\w+\}/);
+    expect(textsOutside(advice, texts)).toEqual([]);
+
+    const { root: requests } = await openScreenForTest("contact_requests");
+    await settle();
+    expect(requests.querySelector(".card-line")!.textContent).toBe(ageLine);
+    expect(button(requests, accept)).toBeTruthy();
+    // The age line joins the catalogue's text and the member's city, checked whole above.
+    expect(textsOutside(requests, texts, [...people, ageLine])).toEqual([]);
+
+    const { root: photos } = await openScreenForTest("photo_privacy");
+    await settle();
+    expect(byLabel(photos, onlyAccepted).checked).toBe(true);
+    button(photos, word(lang, "privacy.save")).click();
+    await settle();
+    expect(textsOutside(photos, texts)).toEqual([]);
+    expect(photos.querySelector(".privacy-error")!.textContent).toBe(word(lang, "photoPrivacy.saveError"));
+
+    void openReportSheet({ person_is: "7", context: "profile" });
+    const sheet = document.querySelector<HTMLElement>("dialog.report-sheet")!;
+    expect(byLabel(sheet, fake)).toBeTruthy();
+    sheet.querySelector("form")!.requestSubmit();
+    await settle();
+    expect(sheet.querySelector(".report-error")!.textContent).toBe(needReason);
+    expect(textsOutside(sheet, texts)).toEqual([]);
+    recordingTexts(false);
   });
 });

@@ -14,6 +14,7 @@ import * as m171 from "./171-conversation-marks.ts";
 import * as m172 from "./172-caste-walk.ts";
 import * as m150 from "./150-consent-retention.ts";
 import * as m180 from "./180-notifications.ts";
+import * as m181 from "./181-religion.ts";
 import * as m190 from "./190-referral-language.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   "150-consent-retention": m150,
   "180-notifications": m180,
   "190-referral-language": m190,
+  "181-religion": m181,
 };

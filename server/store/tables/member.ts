@@ -18,6 +18,8 @@ export interface MemberTable {
   age: number | null;
   height: WithDefault<string>;
   caste: WithDefault<string>;
+  /** One of the shared list of religions (English words), or "" when not given. */
+  religion: WithDefault<string>;
   father_gotraame: WithDefault<string>;
   mother_gotraame: WithDefault<string>;
   manglik: WithDefault<string>;
