@@ -64,7 +64,8 @@ describe("migrations", () => {
     }
     // Every table and index of the schema is made by some statement, so the loop saw all of them.
     expect(steps).toBeGreaterThan(expected.length);
-  });
+    // One start per statement of the whole schema: it grows with every migration.
+  }, 60_000);
 });
 
 describe("a new database", () => {
