@@ -15,7 +15,7 @@ const agreedText = (lang: Lang) =>
  * NOTICE_VERSION (and its line here); a mended typo may keep the version and update its line.
  */
 const VERSIONS: Record<string, Record<Lang, string>> = {
-  "2026-12-24": { en: "9743ddcd433a313b", hi: "4a63deea8a033a63" },
+  "2026-12-24": { en: "9743ddcd433a313b", hi: "c6152c9dd20ea84e" },
 };
 
 describe("the notice members agree to", () => {

@@ -3,7 +3,13 @@
  * live in the catalogue, one text per language of the same version. Change NOTICE_VERSION whenever they
  * change in substance in either language: every member is then asked to agree again at their next sign-in.
  */
-import { word, type Lang, type WordKey } from "./words/index.ts";
+// Straight from the area's own module, not the whole catalogue: other areas' texts may name these.
+import { en, hi } from "./words/areas/chat.ts";
+import type { Lang } from "./words/index.ts";
+
+type LegalKey = keyof typeof en;
+const texts: Record<Lang, Record<LegalKey, string>> = { en, hi };
+const word = (lang: Lang, key: LegalKey): string => texts[lang][key];
 
 /** The version of the notice, terms and privacy notice a member agrees to. */
 export const NOTICE_VERSION = "2026-12-24";
@@ -15,8 +21,8 @@ export interface TextSection {
 
 /** A section as catalogue keys, so each language reads the same version section by section. */
 export interface SectionKeys {
-  readonly heading: WordKey;
-  readonly paragraphs: readonly WordKey[];
+  readonly heading: LegalKey;
+  readonly paragraphs: readonly LegalKey[];
 }
 
 export const NOTICE_KEYS: readonly SectionKeys[] = [

@@ -199,11 +199,11 @@ const states: Choice[] = STATES.map((s) => ({ value: s.state, text: s.state }));
 /** Every field of the profile, in the order of the editing form's tabs. */
 export const PROFILE_FIELDS: readonly ProfileField[] = [
   { record: "profile_pic", form: null, label: "Photos", tab: "Photos", kind: "picture" },
-  { record: "name", form: "name_profile", label: "your profile.", tab: "Basics", kind: "text", hint: "John Doe" },
+  { record: "name", form: "name_profile", label: "Your name", tab: "Basics", kind: "text", hint: "John Doe" },
   { record: "gender", form: "selectedGender", label: "I'M A", tab: "Basics", kind: "gender", choices: GENDERS },
   { record: "looking_for", form: "selectedLookingFor", label: "Looking For A", tab: "Basics", kind: "gender", choices: GENDERS },
-  { record: "about_your_self", form: "About_Your_Self", label: "About Me", tab: "Description", kind: "multiline", hint: "About Your Self" },
-  { record: "checkboxes", form: "checkboxes", label: "My Interest", tab: "Description", kind: "interests", choices: INTERESTS },
+  { record: "about_your_self", form: "About_Your_Self", label: "About Me", tab: "Description", kind: "multiline", hint: "About yourself" },
+  { record: "checkboxes", form: "checkboxes", label: "My Interests", tab: "Description", kind: "interests", choices: INTERESTS },
   { record: "age", form: "age_select", label: "Age", tab: "Details", kind: "age", choices: ages },
   { record: "height", form: "Height", label: "Height", tab: "Details", kind: "text" },
   { record: "caste", form: "Caste", label: "Caste/जाति", tab: "Details", kind: "text" },

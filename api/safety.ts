@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { word } from "./words/index.ts";
+import { en as chatWords } from "./words/areas/chat.ts";
 import { Email, endpoint, OptText, Phone, Text } from "./contract.ts";
 import { ProfileRecord } from "./details.ts";
 
@@ -155,4 +155,4 @@ const MONEY_WORDS = [
 /** Whether a chat message reads as a request for money, the commonest scam on marriage services. */
 export const asksForMoney = (text: string): boolean => MONEY_WORDS.some((w) => w.test(text));
 
-export const MONEY_WARNING = word("en", "chat.moneyWarning");
+export const MONEY_WARNING = chatWords["chat.moneyWarning"];

@@ -6,27 +6,16 @@
 //
 // Worlds are generated once, in batches, and kept under data/bench-worlds (and in PostgreSQL databases named
 // sanvira_bench_<size>); delete them to generate anew.
-import { execSync, spawn, type ChildProcess } from "node:child_process";
+import { execSync, fork, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { createRequire } from "node:module";
-import Fastify from "fastify";
 import pg from "pg";
 import { openDatabase, refreshStatistics } from "../server/store/db.ts";
 import { addGeneratedActivity, addGeneratedMembers } from "../server/store/world.ts";
 import { startSession } from "../server/plugins/session.ts";
+import type { Figures, Job, Req } from "./load-client.ts";
 
-interface LoadResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Req = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
-const autocannon = createRequire(import.meta.url)("autocannon") as (
-  opts: Record<string, unknown>,
-) => Promise<LoadResult>;
 
 const numbers = (v: string | undefined, fallback: number[]) =>
   v
@@ -40,14 +29,19 @@ const WORKERS = numbers(process.env.BENCH_WORKERS, [1, 4]);
 const DATABASES = (process.env.BENCH_DATABASES ?? "sqlite,postgres").split(",");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
-// A part of the table, for a quick look: BENCH_ENDPOINTS=home,chat measures only the endpoints whose names hold these.
-const ONLY = (process.env.BENCH_ENDPOINTS ?? "").split(",").filter(Boolean);
+/** Endpoints to measure, by name (all when unset): `BENCH_ONLY="divorced,viewed by"`. */
+const ONLY = process.env.BENCH_ONLY?.split(",").map((n) => n.trim());
 const VIEWERS = 4000;
 const BASE = "/apps/sanvira/appcode";
 const WORLDS = path.resolve("data/bench-worlds");
 
 type Viewer = { id: number; email: string; phone: string; cookie: string; partner: string; since: string };
-type Endpoint = { name: string; ask: (v: Viewer) => Req };
+type Endpoint = {
+  name: string;
+  ask: (v: Viewer) => Req;
+  /** What one other member asks back to back, on one connection, while the load runs. */
+  beside?: Array<(v: Viewer) => Req>;
+};
 
 const form =
   (path: string, fields: (v: Viewer) => Record<string, string>) =>
@@ -108,6 +102,29 @@ const ENDPOINTS: Endpoint[] = [
     })),
   },
 ];
+// The home list for everyone else while one member searches without pause.
+ENDPOINTS.push({
+  name: "home list, one searching",
+  ask: ENDPOINTS[0]!.ask,
+  beside: ENDPOINTS.filter((e) => e.name.startsWith("search")).map((e) => e.ask),
+});
+
+/** Runs the load while one member sends `asks` in turn, each when the one before has answered. */
+async function withOneMore(origin: string, member: Viewer, asks: Array<(v: Viewer) => Req>, run: () => Promise<Figures>) {
+  let stop = false;
+  const loop = (async () => {
+    for (let i = 0; !stop; i++) {
+      const q = asks[i % asks.length]!(member);
+      await (await fetch(`${origin}${q.path}`, { method: q.method, headers: q.headers, body: q.body })).arrayBuffer();
+    }
+  })();
+  try {
+    return await run();
+  } finally {
+    stop = true;
+    await loop;
+  }
+}
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -191,7 +208,9 @@ async function startServer(
   workers: number,
 ): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["dist/server/server/main.js"], {
+  // BENCH_SERVER_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", go to the server's processes only.
+  const args = (process.env.BENCH_SERVER_ARGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(process.execPath, [...args, "dist/server/server/main.js"], {
     env: {
       ...process.env,
       ...env,
@@ -217,22 +236,56 @@ async function startServer(
   return { child, origin: `http://127.0.0.1:${port}` };
 }
 
-/** Loopback only, bounded by time; each request is one viewer's, taken in turn. */
-async function load(
-  origin: string,
-  viewers: Viewer[],
-  ask: (v: Viewer) => Req,
-  connections = CONNECTIONS,
-): Promise<LoadResult> {
-  let i = 0;
+/** Processes that generate the load; each takes an equal share of the connections and viewers. */
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 3);
+const clients: ChildProcess[] = [];
+
+/** Loopback only, bounded by time; each request is one viewer's, taken in turn, spread over the load processes. */
+async function load(origin: string, viewers: Viewer[], ask: (v: Viewer) => Req): Promise<Figures> {
+  while (clients.length < CLIENTS)
+    clients.push(fork(path.resolve("bench/load-client.ts"), { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] }));
   const asks = viewers.map(ask);
-  return autocannon({
-    url: origin,
-    connections,
-    duration: SECONDS,
-    requests: [{ setupRequest: (req: Req) => ({ ...req, ...asks[i++ % asks.length] }) }],
-  });
+  const share = (i: number) => asks.filter((_, j) => j % CLIENTS === i);
+  const parts = await Promise.all(
+    clients.map(
+      (client, i) =>
+        new Promise<Figures>((resolve) => {
+          client.once("message", (f: Figures) => resolve(f));
+          const job: Job = { origin, asks: share(i), connections: Math.ceil(CONNECTIONS / CLIENTS), seconds: SECONDS };
+          client.send(job);
+        }),
+    ),
+  );
+  // Replies add up; the slowest generator's percentiles stand for all (each saw a share of the same traffic).
+  return {
+    rps: parts.reduce((a, f) => a + f.rps, 0),
+    p50: Math.max(...parts.map((f) => f.p50)),
+    p99: Math.max(...parts.map((f) => f.p99)),
+    failed: parts.reduce((a, f) => a + f.failed, 0),
+  };
 }
+
+/** The bare route in a process of its own, answering `answers` by endpoint name. */
+async function startBare(answers: Map<string, Buffer>): Promise<{ child: ChildProcess; origin: string }> {
+  const file = path.join(WORLDS, `bare-answers-${process.pid}.json`);
+  fs.writeFileSync(file, JSON.stringify(Object.fromEntries([...answers].map(([k, v]) => [k, v.toString("base64")]))));
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/bare-route.ts", file], { stdio: ["ignore", "pipe", "inherit"] });
+  const port = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the bare route did not start within 30 s")), 30_000);
+    child.stdout!.once("data", (d: Buffer) => {
+      clearTimeout(timer);
+      resolve(d.toString().trim());
+    });
+  });
+  fs.rmSync(file, { force: true });
+  return { child, origin: `http://127.0.0.1:${port}` };
+}
+
+const stop = async (child: ChildProcess) => {
+  if (child.exitCode !== null) return;
+  child.kill("SIGTERM");
+  await new Promise((r) => child.once("exit", r));
+};
 
 export async function run(): Promise<void> {
   execSync("npx tsc -p tsconfig.server.json", { stdio: "inherit" });
@@ -242,139 +295,106 @@ export async function run(): Promise<void> {
   if (DATABASES.includes("postgres") && !postgres.url) console.log(`PostgreSQL skipped: ${postgres.why}`);
   const rows: string[][] = [];
   const ratios = new Map<string, number>();
-  for (const database of DATABASES) {
-    if (database === "postgres" && !postgres.url) continue;
-    for (const size of SIZES) {
-      const { env, viewers } = await world(size, database, postgres.url);
-      for (const workers of WORKERS) {
-        const { child, origin } = await startServer(env, workers);
-        const bare = Fastify({ logger: false });
+  const rates = new Map<string, number>();
+  try {
+    for (const database of DATABASES) {
+      if (database === "postgres" && !postgres.url) continue;
+      for (const size of SIZES) {
+        const { env, viewers } = await world(size, database, postgres.url);
+        // Every process count runs at once, measured in turn, so a drift of the machine hits them alike.
+        const servers: Array<{ workers: number; child: ChildProcess; origin: string }> = [];
+        let bare: { child: ChildProcess; origin: string } | undefined;
         try {
+          for (const workers of WORKERS) servers.push({ workers, ...(await startServer(env, workers)) });
+          const origin = servers[0]!.origin;
           // Where each viewer stands in their conversation, so the poll asks only for what is new.
           for (const v of viewers.slice(0, 500)) {
-            const r = await fetch(
-              `${origin}${form("/get_student_message.php", (x) => ({ senderphone: x.email, reciverphone: x.partner, latest: "1" }))(v).path}`,
-              {
-                method: "POST",
-                headers: { "content-type": "application/x-www-form-urlencoded", cookie: v.cookie },
-                body: new URLSearchParams({ senderphone: v.email, reciverphone: v.partner, latest: "1" }),
-              },
-            );
+            const q = form("/get_student_message.php", (x) => ({ senderphone: x.email, reciverphone: x.partner, latest: "1" }))(v);
+            const r = await fetch(`${origin}${q.path}`, { method: "POST", headers: q.headers, body: q.body });
             v.since = ((await r.json()) as { since?: string }).since ?? "";
           }
           const sample = viewers.slice(0, 500);
           const answers = new Map<string, Buffer>();
           for (const e of ENDPOINTS) {
             const q = e.ask(sample[0]!);
-            const r = await fetch(`${origin}${q.path}`, {
-              method: q.method,
-              headers: q.headers,
-              body: q.body,
-            });
+            const r = await fetch(`${origin}${q.path}`, { method: q.method, headers: q.headers, body: q.body });
             answers.set(e.name, Buffer.from(await r.arrayBuffer()));
           }
-          bare.addContentTypeParser(
-            "application/x-www-form-urlencoded",
-            { parseAs: "string" },
-            (_req, text, done) => done(null, text),
-          );
-          bare.all("/*", async (req, reply) => {
-            const name = String(req.headers["x-bench"] ?? "");
-            return reply.type("application/json; charset=utf-8").send(answers.get(name) ?? Buffer.alloc(0));
-          });
-          await bare.listen({ host: "127.0.0.1", port: 0 });
-          const bareOrigin = `http://127.0.0.1:${(bare.server.address() as net.AddressInfo).port}`;
-          const chosen = ENDPOINTS.filter((e) => ONLY.length === 0 || ONLY.some((o) => e.name.includes(o)));
-          const searches = ENDPOINTS.filter((e) => e.name.startsWith("search"));
-          const home = ENDPOINTS[0]!;
-          // The home list for everyone else while one member runs searches back to back, one after another.
-          const withSearcher: Endpoint = { name: "home list, one searching", ask: home.ask };
-          const searching = async () => {
-            let stop = false;
-            let i = 0;
-            // One connection, each search sent when the one before has answered.
-            const loop = (async () => {
-              while (!stop) {
-                const q = searches[i++ % searches.length]!.ask(viewers[0]!);
-                await fetch(`${origin}${q.path}`, { method: q.method, headers: q.headers, body: q.body }).then((r) =>
-                  r.arrayBuffer(),
-                );
-              }
-            })();
-            try {
-              return await load(origin, viewers, home.ask);
-            } finally {
-              stop = true;
-              await loop;
-            }
-          };
-          for (const e of [...chosen, ...(chosen.includes(home) ? [withSearcher] : [])]) {
+          bare = await startBare(answers);
+          for (const e of ENDPOINTS.filter((x) => !ONLY || ONLY.includes(x.name))) {
             const viewersOf = e.name === "poll, unchanged" ? sample : viewers;
-            const answer = e === withSearcher ? home.name : e.name;
             const bareAsk = (v: Viewer) => {
               const q = e.ask(v);
-              return { ...q, headers: { ...q.headers, "x-bench": answer } };
+              return { ...q, headers: { ...q.headers, "x-bench": e.name } };
             };
-            const appRun = () => (e === withSearcher ? searching() : load(origin, viewersOf, e.ask));
-            // A B A B: the app and the bare route in turn, so a drift of the machine hits both alike.
-            const app1 = await appRun();
-            const bare1 = await load(bareOrigin, viewersOf, bareAsk);
-            const app2 = await appRun();
-            const bare2 = await load(bareOrigin, viewersOf, bareAsk);
-            const rps = (app1.requests.average + app2.requests.average) / 2;
-            const bareRps = (bare1.requests.average + bare2.requests.average) / 2;
-            const ratio = rps / bareRps;
-            ratios.set(`${database}/${size}/${workers}/${e.name}`, ratio);
-            const failed = app1.non2xx + app1.errors + app2.non2xx + app2.errors;
-            rows.push([
-              database,
-              String(size),
-              String(workers),
-              e.name,
-              String(answers.get(answer)?.length ?? 0),
-              rps.toFixed(0),
-              String(Math.max(app1.latency.p50, app2.latency.p50)),
-              String(Math.max(app1.latency.p99, app2.latency.p99)),
-              ratio.toFixed(3),
-              failed ? String(failed) : "",
-            ]);
-            console.log(rows[rows.length - 1]!.join("  "));
+            // A B A B: each server and the bare route in turn.
+            const runs = new Map<number, Figures[]>(WORKERS.map((w) => [w, []]));
+            const bareRuns: Figures[] = [];
+            for (let round = 0; round < 2; round++)
+              for (const s of servers) {
+                const run = () => load(s.origin, viewersOf, e.ask);
+                runs.get(s.workers)!.push(await (e.beside ? withOneMore(s.origin, viewers[0]!, e.beside, run) : run()));
+                bareRuns.push(await load(bare.origin, viewersOf, bareAsk));
+              }
+            const bareRps = bareRuns.reduce((a, f) => a + f.rps, 0) / bareRuns.length;
+            for (const s of servers) {
+              const app = runs.get(s.workers)!;
+              const rps = app.reduce((a, f) => a + f.rps, 0) / app.length;
+              const ratio = rps / bareRps;
+              ratios.set(`${database}/${size}/${s.workers}/${e.name}`, ratio);
+              rates.set(`${database}/${size}/${s.workers}/${e.name}`, rps);
+              const failed = app.reduce((a, f) => a + f.failed, 0);
+              rows.push([
+                database,
+                String(size),
+                String(s.workers),
+                e.name,
+                String(answers.get(e.name)?.length ?? 0),
+                rps.toFixed(0),
+                String(Math.max(...app.map((f) => f.p50))),
+                String(Math.max(...app.map((f) => f.p99))),
+                ratio.toFixed(3),
+                bareRps.toFixed(0),
+                failed ? String(failed) : "",
+              ]);
+              console.log(rows[rows.length - 1]!.join("  "));
+            }
           }
         } finally {
-          await bare.close();
-          child.kill("SIGTERM");
-          await new Promise((r) => child.once("exit", r));
+          if (bare) await stop(bare.child);
+          for (const s of servers) await stop(s.child);
         }
       }
     }
+  } finally {
+    for (const c of clients.splice(0)) c.kill();
   }
-  const head = [
-    "database",
-    "members",
-    "processes",
-    "endpoint",
-    "bytes",
-    "replies/s",
-    "p50 ms",
-    "p99 ms",
-    "ratio",
-    "failed",
-  ];
+  const head = ["database", "members", "processes", "endpoint", "bytes", "replies/s", "p50 ms", "p99 ms", "ratio", "bare/s", "failed"];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join(" | ");
-  console.log(
-    `\n${line(head)}\n${widths.map((w) => "-".repeat(w)).join("-|-")}\n${rows.map(line).join("\n")}`,
-  );
+  console.log(`\n${line(head)}\n${widths.map((w) => "-".repeat(w)).join("-|-")}\n${rows.map(line).join("\n")}`);
   // The ratio at the largest world against the smallest, per endpoint: the issue's bar is at least 0.7.
   if (SIZES.length > 1) {
     const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)];
     console.log(`\nratio at ${large} members / ratio at ${small} members:`);
     for (const database of DATABASES)
       for (const workers of WORKERS)
-        for (const e of [...ENDPOINTS, { name: "home list, one searching" }]) {
+        for (const e of ENDPOINTS) {
           const a = ratios.get(`${database}/${small}/${workers}/${e.name}`);
           const b = ratios.get(`${database}/${large}/${workers}/${e.name}`);
           if (a && b) console.log(`  ${database}, ${workers} process(es), ${e.name}: ${(b / a).toFixed(2)}`);
+        }
+  }
+  // Replies per second of the most processes against one process, per endpoint: the bar is at least 2.5 for 4.
+  if (WORKERS.length > 1) {
+    const [one, many] = [Math.min(...WORKERS), Math.max(...WORKERS)];
+    console.log(`\nreplies/s with ${many} processes / with ${one}:`);
+    for (const database of DATABASES)
+      for (const size of SIZES)
+        for (const e of ENDPOINTS) {
+          const a = rates.get(`${database}/${size}/${one}/${e.name}`);
+          const b = rates.get(`${database}/${size}/${many}/${e.name}`);
+          if (a && b) console.log(`  ${database}, ${size} members, ${e.name}: ${(b / a).toFixed(2)}`);
         }
   }
 }

@@ -1,6 +1,5 @@
 import { sql, type ExpressionBuilder } from "kysely";
 import type { Database } from "./store/schema.ts";
-import { dayFormat } from "./plan-rule.ts";
 
 /** The youngest age a profile may have, by gender. */
 export const LEGAL_AGE = { male: 21, female: 18 } as const;
@@ -10,8 +9,10 @@ const ZONE = "Asia/Kolkata";
 
 /** The date in India as YYYY-MM-DD. */
 export function indiaDate(now: Date): string {
-  return dayFormat(ZONE).format(now);
+  return INDIA_DAY.format(now);
 }
+// Made once: building a formatter costs more than every list's query.
+const INDIA_DAY = new Intl.DateTimeFormat("en-CA", { timeZone: ZONE, year: "numeric", month: "2-digit", day: "2-digit" });
 
 /** The latest date of birth that has reached `years` on `today` (YYYY-MM-DD; 29 February falls to 28). */
 export function bornBy(today: string, years: number): string {

@@ -173,7 +173,17 @@ export async function warnOfEndingPlans(db: Db, notifier: Notifier, today: strin
       ),
     )
     .execute();
+  let told = 0;
   for (const m of ending) {
+    // One warning per member and plan end, claimed in the database: sweeps in several processes (or one
+    // that overlaps an earlier) tell each member once.
+    const claimed = await db
+      .insertInto("plan_warning")
+      .values({ member_id: m.id, plan_exp_date: m.plan_exp_date, created_at: now.toISOString() })
+      .onConflict((oc) => oc.columns(["member_id", "plan_exp_date"]).doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
+    told += 1;
     await notifier.notify(m.id, {
       kind: "plan_ending",
       title: "Your plan is about to end",
@@ -181,5 +191,5 @@ export async function warnOfEndingPlans(db: Db, notifier: Notifier, today: strin
       screen: "Membership_plans",
     });
   }
-  return ending.length;
+  return told;
 }

@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import { asLang, word, type Lang } from "../api/words/index.ts";
 import type { Db } from "./store/schema.ts";
+import { countWithin, oneAtATime } from "./rate-events.ts";
 
 /** How a code reaches the member's phone. */
 export interface SmsSender {
@@ -89,56 +90,61 @@ export class OtpService {
   async issue(phone: string, purpose: Purpose, address: string): Promise<IssueResult> {
     const now = this.now();
     const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
-    // The cooldown holds while a code sent moments ago is still unused; a used code does not hold back the next.
-    const last = await this.db
-      .selectFrom("otp")
-      .select("created_at")
-      .where("phone", "=", phone)
-      .where("consumed_at", "is", null)
-      .where("purpose", purpose === "phone" ? "=" : "!=", "phone")
-      .orderBy("created_at", "desc")
-      .executeTakeFirst();
-    if (last && now.getTime() - Date.parse(last.created_at) < OTP_RULES.cooldownMs) return "cooldown";
-    const recent = await this.db
-      .selectFrom("otp")
-      .select(["phone", "address", "created_at"])
-      .where((eb) => eb.or([eb("phone", "=", phone), eb("address", "=", address)]))
-      .where("created_at", ">", hourAgo)
-      .orderBy("created_at")
-      .execute();
-    const windows: Array<[typeof recent, number]> = [
-      [recent.filter((r) => r.phone === phone && r.address === address), OTP_RULES.perPhoneAndAddressPerHour],
-      [recent.filter((r) => r.phone === phone), OTP_RULES.perPhonePerHour],
-      [recent.filter((r) => r.address === address), OTP_RULES.perAddressPerHour],
-    ];
-    const ends = windows.filter(([rows, max]) => rows.length >= max).map(([rows, max]) => Date.parse(rows[rows.length - max]!.created_at) + 3_600_000);
-    if (ends.length > 0) throw new TooOften(new Date(Math.max(...ends)));
-
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = crypto.randomBytes(16).toString("hex");
-    // A new code replaces every earlier one for this phone.
-    await this.db
-      .updateTable("otp")
-      .set({ consumed_at: now.toISOString() })
-      .where("phone", "=", phone)
-      .where("consumed_at", "is", null)
-      .where("purpose", purpose === "phone" ? "=" : "!=", "phone")
-      .execute();
-    const { id } = await this.db
-      .insertInto("otp")
-      .values({
-        phone,
-        purpose,
-        code_hash: hashCode(salt, code),
-        salt,
-        address,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + OTP_RULES.validMs).toISOString(),
-        tries: 0,
-        consumed_at: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    // Counted and kept in one go, one ask at a time across processes: asks that race would each count
+    // the others' codes as not yet there and all be let through.
+    const id = await oneAtATime(this.db, "otp issue", async (db) => {
+      // The cooldown holds while a code sent moments ago is still unused; a used code does not hold back the next.
+      const last = await db
+        .selectFrom("otp")
+        .select("created_at")
+        .where("phone", "=", phone)
+        .where("consumed_at", "is", null)
+        .where("purpose", purpose === "phone" ? "=" : "!=", "phone")
+        .orderBy("created_at", "desc")
+        .executeTakeFirst();
+      if (last && now.getTime() - Date.parse(last.created_at) < OTP_RULES.cooldownMs) return null;
+      const recent = await db
+        .selectFrom("otp")
+        .select(["phone", "address", "created_at"])
+        .where((eb) => eb.or([eb("phone", "=", phone), eb("address", "=", address)]))
+        .where("created_at", ">", hourAgo)
+        .orderBy("created_at")
+        .execute();
+      const windows: Array<[typeof recent, number]> = [
+        [recent.filter((r) => r.phone === phone && r.address === address), OTP_RULES.perPhoneAndAddressPerHour],
+        [recent.filter((r) => r.phone === phone), OTP_RULES.perPhonePerHour],
+        [recent.filter((r) => r.address === address), OTP_RULES.perAddressPerHour],
+      ];
+      const ends = windows.filter(([rows, max]) => rows.length >= max).map(([rows, max]) => Date.parse(rows[rows.length - max]!.created_at) + 3_600_000);
+      if (ends.length > 0) throw new TooOften(new Date(Math.max(...ends)));
+      // A new code replaces every earlier one for this phone.
+      await db
+        .updateTable("otp")
+        .set({ consumed_at: now.toISOString() })
+        .where("phone", "=", phone)
+        .where("consumed_at", "is", null)
+        .where("purpose", purpose === "phone" ? "=" : "!=", "phone")
+        .execute();
+      const kept = await db
+        .insertInto("otp")
+        .values({
+          phone,
+          purpose,
+          code_hash: hashCode(salt, code),
+          salt,
+          address,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + OTP_RULES.validMs).toISOString(),
+          tries: 0,
+          consumed_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return kept.id;
+    });
+    if (id === null) return "cooldown";
     // A member's code comes in the language they chose; a newcomer's in English.
     const owner = await this.db.selectFrom("member").select("lang").where("phone", "=", phone).executeTakeFirst();
     try {
@@ -155,19 +161,8 @@ export class OtpService {
    * otherwise anyone could walk phone numbers to find members.
    */
   async lookup(address: string): Promise<void> {
-    const now = this.now();
-    const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
-    // Counted in the database, so every server process on it holds the same count.
-    await this.db.deleteFrom("phone_lookup").where("address", "=", address).where("created_at", "<=", hourAgo).execute();
-    const seen = await this.db
-      .selectFrom("phone_lookup")
-      .select("created_at")
-      .where("address", "=", address)
-      .orderBy("created_at", "desc")
-      .limit(OTP_RULES.lookupsPerAddressPerHour)
-      .execute();
-    if (seen.length >= OTP_RULES.lookupsPerAddressPerHour) throw new TooOften(new Date(Date.parse(seen[seen.length - 1]!.created_at) + 3_600_000));
-    await this.db.insertInto("phone_lookup").values({ address, created_at: now.toISOString() }).execute();
+    const until = await countWithin(this.db, `lookup ${address}`, OTP_RULES.lookupsPerAddressPerHour, 3_600_000, this.now());
+    if (until) throw new TooOften(until);
   }
 
   /** Checks a code; a right code is used up, so it cannot be replayed. */
@@ -184,12 +179,20 @@ export class OtpService {
     if (!row) return "none";
     if (Date.parse(row.expires_at) <= now.getTime()) return "expired";
     if (row.tries >= OTP_RULES.maxTries) return "tries";
+    // A try is taken before the code is compared, in one statement, so guesses sent at once (to one process
+    // or several) cannot share a count and get more than the allowed tries between them.
+    const taken = await this.db
+      .updateTable("otp")
+      .set((eb) => ({ tries: eb("tries", "+", 1) }))
+      .where("id", "=", row.id)
+      .where("consumed_at", "is", null)
+      .where("tries", "<", OTP_RULES.maxTries)
+      .returning("tries")
+      .executeTakeFirst();
+    if (!taken) return "tries";
     const given = Buffer.from(hashCode(row.salt, code), "hex");
     const kept = Buffer.from(row.code_hash, "hex");
-    if (!/^\d{6}$/.test(code) || !crypto.timingSafeEqual(given, kept)) {
-      await this.db.updateTable("otp").set({ tries: row.tries + 1 }).where("id", "=", row.id).execute();
-      return row.tries + 1 >= OTP_RULES.maxTries ? "tries" : "wrong";
-    }
+    if (!/^\d{6}$/.test(code) || !crypto.timingSafeEqual(given, kept)) return taken.tries >= OTP_RULES.maxTries ? "tries" : "wrong";
     const used = await this.db
       .updateTable("otp")
       .set({ consumed_at: now.toISOString() })

@@ -2,17 +2,15 @@ import type { Member } from "./store/tables/member.ts";
 
 /** The calendar day in the service's time zone, "YYYY-MM-DD": plan dates and daily counts follow it. */
 export function serviceDay(timeZone: string, now: Date = new Date()): string {
-  return dayFormat(timeZone).format(now);
+  let day = dayFormats.get(timeZone);
+  if (!day) {
+    day = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" });
+    dayFormats.set(timeZone, day);
+  }
+  return day.format(now);
 }
-
-// Making a formatter costs far more than using one, and lists ask for the day on every request.
+// One per zone: building a formatter costs more than a list's query. The service runs in one or two zones.
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
-/** "YYYY-MM-DD" in a time zone, one formatter per zone. */
-export function dayFormat(timeZone: string): Intl.DateTimeFormat {
-  let f = dayFormats.get(timeZone);
-  if (!f) dayFormats.set(timeZone, (f = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" })));
-  return f;
-}
 
 /** Today's calendar date in UTC, "YYYY-MM-DD": the date the device sends and compares with. */
 export const utcToday = (now: Date = new Date()): string => now.toISOString().slice(0, 10);

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { buildApp } from "./app.ts";
 import { MemorySender } from "./otp.ts";
+import { warnOfEndingPlans } from "./notify.ts";
+import { utcToday } from "./plan-rule.ts";
 import { addMember, payForPlan, postForm, sessionCookie, testServer, type TestServer } from "./test-helpers.ts";
 
 // Two servers on one data folder, each with its own connection: what one writes, the other's next read shows.
@@ -92,4 +94,17 @@ describe("a write through one server is seen through the other on the very next 
     const res = await postForm(other, "/appcode/user_send_message.php", { message: "hi", senderphone: p.me.email, reciverphone: p.him.email }, p.myCookie);
     expect(res.statusCode).toBe(401);
   });
+});
+
+it("the plan-ending sweep run by both servers at once tells each member once", async () => {
+  const now = new Date();
+  const soon = utcToday(new Date(now.getTime() + 2 * 86_400_000));
+  const ending = [];
+  for (let i = 0; i < 4; i++) ending.push((await addMember(t.app, { saving_total_count: 5, plan_exp_date: soon })).id);
+  const told = await Promise.all(
+    [t.app, other, t.app, other].map((app) => warnOfEndingPlans(app.db, app.notifier, utcToday(now), now)),
+  );
+  expect(told.reduce((a, b) => a + b)).toBe(4);
+  const notices = await t.app.db.selectFrom("notification").select("member_id").where("kind", "=", "plan_ending").execute();
+  expect(notices.map((n) => n.member_id).sort()).toEqual(ending.sort());
 });

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -184,4 +185,33 @@ export async function payForPlan(
   const { kind: _kind, ...paid } = result;
   const reply = await postForm(app, "/appcode/add_plan.php", { plan_code: planCode, email: member.email, ...paid }, member.cookie);
   return { reply, paid };
+}
+
+/**
+ * The real server program in a process of its own on 127.0.0.1 (a port it chooses), with `env` on top of a
+ * bare environment; its output is kept, and it ends when the test ends it.
+ */
+export async function serverProcess(env: Record<string, string>): Promise<{ url: string; output: () => string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    env: { PATH: process.env.PATH, PORT: "0", HOST: "127.0.0.1", SANVIRA_LOG_LEVEL: "warn", ...env },
+  });
+  let out = "";
+  child.stdout.on("data", (d) => (out += d));
+  child.stderr.on("data", (d) => (out += d));
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    child.kill();
+    await new Promise((r) => child.once("exit", r));
+  };
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+    if (m) return { url: m[1]!, output: () => out, stop };
+    if (Date.now() > deadline || child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server did not start: ${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

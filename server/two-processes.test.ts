@@ -1,33 +1,21 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
+import { serverProcess } from "./test-helpers.ts";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-two-"));
-const running: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of running) child.kill();
+const running: Array<() => Promise<void>> = [];
+afterAll(async () => {
+  for (const stop of running) await stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** The real server program on 127.0.0.1 and a port of its own choosing, over the shared data folder. */
+/** The real server program over the shared data folder. */
 async function serve(): Promise<{ url: string; output: () => string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: path.resolve(import.meta.dirname, ".."),
-    env: { PATH: process.env.PATH, PORT: "0", HOST: "127.0.0.1", SANVIRA_DATA: dir, SANVIRA_DEMO: "1", SANVIRA_LOG_LEVEL: "warn", SANVIRA_CLIENT_DIR: path.join(dir, "none") },
-  });
-  running.push(child);
-  let out = "";
-  child.stdout!.on("data", (d) => (out += d));
-  child.stderr!.on("data", (d) => (out += d));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-    if (m) return { url: `${m[1]}/apps/sanvira/appcode`, output: () => out };
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the server did not start: ${out}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const s = await serverProcess({ SANVIRA_DATA: dir, SANVIRA_DEMO: "1", SANVIRA_CLIENT_DIR: path.join(dir, "none") });
+  running.push(s.stop);
+  return { url: `${s.url}/apps/sanvira/appcode`, output: s.output };
 }
 
 const post = (url: string, fields: Record<string, string>, cookie = "") =>

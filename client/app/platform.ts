@@ -43,7 +43,8 @@ function showNext(): void {
   message.textContent = next.text;
   const dialog = h(
     "dialog",
-    { class: "alert-dialog", role: "alertdialog", "aria-modal": "true", "aria-describedby": message.id },
+    // The text is all an alert says, so it names the dialog too (an alert has no title).
+    { class: "alert-dialog", role: "alertdialog", "aria-modal": "true", "aria-labelledby": message.id },
     message,
     h("div", { class: "dialog-actions" }, ok),
   );
@@ -79,7 +80,7 @@ export function codeDialog(message: string, label: string, ok: string, cancel: s
     const cancelBtn = h("button", { type: "button", class: "btn", text: cancel });
     const dialog = h(
       "dialog",
-      { class: "alert-dialog", role: "dialog", "aria-modal": "true", "aria-describedby": text.id },
+      { class: "alert-dialog", role: "dialog", "aria-modal": "true", "aria-labelledby": text.id },
       text,
       input,
       h("div", { class: "dialog-actions" }, cancelBtn, okBtn),
@@ -110,7 +111,7 @@ export function confirmDialog(message: string, yes: string, no: string): Promise
     const noBtn = h("button", { type: "button", class: "btn", text: no });
     const dialog = h(
       "dialog",
-      { class: "alert-dialog", role: "alertdialog", "aria-modal": "true", "aria-describedby": text.id },
+      { class: "alert-dialog", role: "alertdialog", "aria-modal": "true", "aria-labelledby": text.id },
       text,
       h("div", { class: "dialog-actions" }, noBtn, yesBtn),
     );

@@ -3,6 +3,7 @@ import { CONSOLE_PATH, setupBegin, setupFinish, signIn, signOut, me, staffAdd, s
 import { HttpError } from "../http.ts";
 import type { Db } from "../store/schema.ts";
 import { EMAIL_PATTERN } from "../members.ts";
+import { countWithin } from "../rate-events.ts";
 import { consoleHandle, startStaffSession, STAFF_COOKIE, writeAudit } from "./console-http.ts";
 import { hashPassword, newToken, newTotpSecret, passwordMatches, passwordProblem, tokenHash, totpStep, totpUri } from "./credentials.ts";
 
@@ -33,19 +34,9 @@ const originOf = (app: FastifyInstance, req: FastifyRequest): string => app.sett
 
 export async function staffRoutes(app: FastifyInstance, clock: () => Date): Promise<void> {
   const { db } = app;
-  const attempts = new Map<string, number[]>();
-
-  function addressLimited(ip: string, now: Date): boolean {
-    const since = now.getTime() - 10 * 60_000;
-    const recent = (attempts.get(ip) ?? []).filter((t) => t > since);
-    recent.push(now.getTime());
-    if (attempts.size > 10_000) attempts.clear();
-    attempts.set(ip, recent);
-    return recent.length > ATTEMPTS_PER_ADDRESS;
-  }
-
   consoleHandle(app, clock, signIn, async ({ email, password, code }, { req, reply, now }) => {
-    if (addressLimited(req.ip, now)) throw new HttpError(429, "Too many sign-in attempts. Please wait a few minutes.");
+    // Counted in the database, so every server process on it holds the same count.
+    if (await countWithin(db, `staff sign-in ${req.ip}`, ATTEMPTS_PER_ADDRESS, 10 * 60_000, now)) throw new HttpError(429, "Too many sign-in attempts. Please wait a few minutes.");
     email = email.trim().toLowerCase();
     const staff = await db.selectFrom("staff").selectAll().where("email", "=", email).executeTakeFirst();
     const who = { id: staff?.id ?? null, email };
@@ -61,13 +52,19 @@ export async function staffRoutes(app: FastifyInstance, clock: () => Date): Prom
     const step = passwordOk ? totpStep(staff.totp_secret, code.trim(), now) : null;
     const replayed = step !== null && step <= staff.totp_last_step;
     if (!passwordOk || step === null || replayed) {
-      const failed = staff.failed_signins + 1;
-      const lock = failed >= LOCK_AFTER;
-      await db
+      // Counted in one statement: failures sent at once (to one process or several) each add theirs.
+      const { failed_signins } = await db
         .updateTable("staff")
-        .set({ failed_signins: lock ? 0 : failed, locked_until: lock ? new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString() : staff.locked_until })
+        .set((eb) => ({ failed_signins: eb("failed_signins", "+", 1) }))
         .where("id", "=", staff.id)
-        .execute();
+        .returning("failed_signins")
+        .executeTakeFirstOrThrow();
+      if (failed_signins >= LOCK_AFTER)
+        await db
+          .updateTable("staff")
+          .set({ failed_signins: 0, locked_until: new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString() })
+          .where("id", "=", staff.id)
+          .execute();
       throw await refuse(!passwordOk ? "wrong password" : replayed ? "code already used" : "wrong code");
     }
     // The step only moves forward, so a code seen once (or an older one) never opens a session again.

@@ -64,7 +64,7 @@ describe("migrations", () => {
     }
     // Every table and index of the schema is made by some statement, so the loop saw all of them.
     expect(steps).toBeGreaterThan(expected.length);
-    // One start per statement of the whole schema: it grows with every migration.
+    // One start per statement: the time grows with the schema, and with a loaded machine.
   }, 60_000);
 });
 

@@ -199,7 +199,9 @@ export async function openPostgres(
       if (table === SYNC) watch.arrived(from ?? "");
       else if (table && from !== name) watch.heard(table);
     });
-    watch.send = (nonce) => pool.query("select pg_notify($1, $2)", [CHANNEL, `${SYNC} ${nonce}`]);
+    // On the listening connection itself: through the pool, the notice would queue behind every waiting query.
+    const sync = listener;
+    watch.send = (nonce) => sync.query("select pg_notify($1, $2)", [CHANNEL, `${SYNC} ${nonce}`]);
     await listener.query(`listen ${CHANNEL}`);
   } catch (err) {
     await listener?.end().catch(() => undefined);

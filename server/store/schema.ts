@@ -29,6 +29,7 @@ import type { NotificationTable, PushSubscriptionTable } from "./tables/notifica
 import type { PaymentTable } from "./tables/payment.ts";
 import type { ReferralCreditTable } from "./tables/referral-credit.ts";
 import type { ConsentTable } from "./tables/consent.ts";
+import type { PlanWarningTable, RateEventTable } from "./tables/rate-event.ts";
 import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
 
 export interface Database {
@@ -64,6 +65,8 @@ export interface Database {
   consent: ConsentTable;
   deleted_account: DeletedAccountTable;
   service_secret: ServiceSecretTable;
+  rate_event: RateEventTable;
+  plan_warning: PlanWarningTable;
 }
 
 export type Db = Kysely<Database>;

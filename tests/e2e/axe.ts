@@ -39,3 +39,30 @@ export async function smallControls(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * Controls cut off at the side: running past the screen's edge, or past an ancestor that clips them. Controls
+ * in a strip that scrolls sideways, or in a carousel, are meant to lie beyond it.
+ */
+export async function cutControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("button, [role=button], a[href], input:not([type=hidden]), select, textarea, [role=menuitem], [role=tab]")) {
+      const r = el.getBoundingClientRect();
+      if ((r.width === 0 && r.height === 0) || el.closest("[hidden], [inert], [aria-roledescription=carousel]")) continue;
+      const clips: Element[] = [];
+      let scrolls = false;
+      for (let a = el.parentElement; a && !scrolls; a = a.parentElement) {
+        const overflow = getComputedStyle(a).overflowX;
+        scrolls = overflow === "auto" || overflow === "scroll";
+        if (overflow !== "visible") clips.push(a);
+      }
+      if (scrolls) continue;
+      // No named helper in here: the page has none of the test runner's function-naming shims.
+      const bounds = [{ left: 0, right: innerWidth }, ...clips.map((a) => a.getBoundingClientRect())];
+      if (bounds.some((b) => r.left < b.left - 1 || r.right > b.right + 1))
+        out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? "").trim().slice(0, 30)}" ${Math.round(r.left)}..${Math.round(r.right)}`);
+    }
+    return out;
+  });
+}

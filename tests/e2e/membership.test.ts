@@ -44,12 +44,12 @@ test("a member without a plan opens a locked profile, pays for the light plan an
 
   await page.getByRole("button", { name: "Call" }).click();
   await page.waitForURL(/#\/Membership_plans$/);
-  await page.getByRole("heading", { name: "प्रीमियम खरीदें" }).waitFor();
-  const premium = page.getByRole("button", { name: /सुपर सेवर प्लान/ });
+  await page.getByRole("heading", { name: "Buy Premium" }).waitFor();
+  const premium = page.getByRole("button", { name: /Super Saver Plan/ });
   const light = page.getByRole("button", { name: /^Light/ });
-  await premium.getByText("₹ 499/3 महीने").waitFor();
-  assert.equal(await premium.locator(".plan-discount").textContent(), "50");
-  assert.equal(await premium.locator("s").textContent(), "₹ 999/3 महीने");
+  await premium.getByText("₹499/3 months").waitFor();
+  assert.equal(await premium.locator(".plan-discount").textContent(), "50% off");
+  assert.equal(await premium.locator("s").textContent(), "₹999/3 months");
   await screenshot(page, "membership-plans");
 
   await premium.click();
@@ -57,7 +57,7 @@ test("a member without a plan opens a locked profile, pays for the light plan an
   assert.equal(await light.getAttribute("aria-pressed"), "true");
   assert.equal(await premium.getAttribute("aria-pressed"), "false");
   await screenshot(page, "membership-plans-light-chosen");
-  await page.getByRole("button", { name: "पेमेंट पूरी करे" }).click();
+  await page.getByRole("button", { name: "Complete Payment" }).click();
   const checkout = page.frameLocator('iframe[title="Checkout"]');
   await checkout.getByText("₹ 149.00").waitFor();
   await screenshot(page, "membership-checkout");
@@ -82,12 +82,12 @@ test("a member without a plan opens a locked profile, pays for the light plan an
 
   await page.goto(`${server.url}/#/profile`);
   const receipt = page.getByRole("list", { name: "Payments" }).getByRole("listitem");
-  await receipt.getByText("₹ 149.00").waitFor();
+  await receipt.getByText("₹149", { exact: true }).waitFor();
   assert.equal(await receipt.count(), 1, "the payment counted once, though its webhook came too");
   const text = (await receipt.textContent()) ?? "";
   assert.match(text, /ReceiptSNV-\d{6}/);
   assert.match(text, /PlanLight/);
-  assert.match(text, /GST \(18%\) included₹ 22\.73/);
+  assert.match(text, /GST \(18%\) included₹22\.73/);
   assert.match(text, /Referencepay_test_[0-9a-f]+/);
   await receipt.scrollIntoViewIfNeeded();
   await screenshot(page, "membership-receipt");
@@ -101,7 +101,7 @@ test("a failed payment says so and leaves the profile locked", async () => {
   await signInThroughUi(page, server, demoPhone(2));
   await page.goto(`${server.url}/#/Membership_plans`);
   await page.getByRole("button", { name: /^Light/ }).click();
-  await page.getByRole("button", { name: "पेमेंट पूरी करे" }).click();
+  await page.getByRole("button", { name: "Complete Payment" }).click();
   await page.frameLocator('iframe[title="Checkout"]').getByRole("button", { name: "Fail" }).click();
   const said = page.getByRole("alertdialog");
   await said.getByText("The payment failed: The test payment was declined. No plan was taken.").waitFor();

@@ -57,7 +57,7 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   const panel = page.locator("[role=tabpanel]:not([hidden])");
 
   await panel.getByRole("button", { name: "Next" }).click();
-  await page.getByLabel("your profile.", { exact: true }).fill("Asha Verma");
+  await page.getByLabel("Your name", { exact: true }).fill("Asha Verma");
   assert.equal(await page.getByRole("group", { name: "I'M A" }).getByLabel("Female").isChecked(), true);
   await page.getByRole("group", { name: "Looking For A" }).getByText("Male", { exact: true }).click();
   await panel.getByRole("button", { name: "Next" }).click();
@@ -92,6 +92,9 @@ test("a member edits their profile through all five tabs and sees it on My Accou
   await screenshot(page, "edit-profile-details");
   await panel.getByRole("button", { name: "Next" }).click();
 
+  // The tab row scrolls sideways; the tab shown is brought into it.
+  const finishTab = (await page.getByRole("tab", { name: "Finish" }).boundingBox())!;
+  assert.ok(finishTab.x >= 0 && finishTab.x + finishTab.width <= 360, JSON.stringify(finishTab));
   assert.equal(await page.getByLabel("Username", { exact: true }).inputValue(), me.username);
   assert.equal(await page.getByLabel("Phone No.", { exact: true }).inputValue(), me.phone);
   await screenshot(page, "edit-profile-finish");
@@ -130,7 +133,7 @@ test("a member crops a wide picture to a square, uploads it, and sees it in the 
   const { page, context } = await phone(browser);
   await signInThroughUi(page, server, me.phone);
   await page.goto(`${server.url}/#/profile`);
-  await page.getByText("+ फोटो डाले").waitFor();
+  await page.getByText("+ Add Photo").waitFor();
   await screenshot(page, "profile-no-picture");
 
   await page.getByLabel("Choose a profile picture", { exact: true }).setInputFiles(wide);
@@ -143,7 +146,7 @@ test("a member crops a wide picture to a square, uploads it, and sees it in the 
   assert.ok(Math.abs(frame.width - frame.height) < 1.5, "the frame is square");
   assert.ok(Math.abs(frame.width / canvas.width - 0.25) < 0.01, `the frame is a quarter of the width (${frame.width}/${canvas.width})`);
   assert.ok(Math.abs(frame.x + frame.width / 2 - (canvas.x + canvas.width / 2)) < 1.5, "the frame is centred");
-  assert.equal(await page.getByText("+ फोटो डाले").isHidden(), true);
+  assert.equal(await page.getByText("+ Add Photo").isHidden(), true);
   await screenshot(page, "profile-crop");
 
   await page.getByRole("button", { name: "Upload", exact: true }).click();
@@ -179,11 +182,11 @@ test("a member uploads a biodata and gallery pictures", async () => {
   const { page, context } = await phone(browser);
   await signInThroughUi(page, server, me.phone);
   await page.goto(`${server.url}/#/profile`);
-  await page.getByText("+ बायोडाटा डाले").waitFor();
+  await page.getByText("+ Add Biodata").waitFor();
   await page.getByLabel("Choose a biodata file", { exact: true }).setInputFiles(pdf);
   await okAlert(page, "Your biodata has been uploaded.");
   assert.match((await stored(page)).biodata ?? "", /^biodata-.*\.pdf$/);
-  assert.equal(await page.getByText("+ बायोडाटा डाले").isHidden(), true);
+  assert.equal(await page.getByText("+ Add Biodata").isHidden(), true);
 
   await page.getByRole("button", { name: "Update Profile" }).click();
   await page.getByRole("button", { name: "Add Other Images" }).click();

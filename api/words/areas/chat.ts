@@ -45,6 +45,7 @@ export const en = {
   "chat.picture": "Picture",
   "chat.openPicture": "Open picture",
   "chat.moneyWarning": "Be careful: never send money, gift cards or bank details to someone you have not met. Sanvira never asks for payment in chat.",
+  "chat.empty": "No messages yet. Say namaste to begin the conversation.",
 
   // chat gallery and the full picture
   "chatGallery.title": "My Chat Gallery",
@@ -147,24 +148,25 @@ export const en = {
     "On the sign-in screen tap \"{signUp}\", choose a username, enter your phone number and e-mail address, choose {male} or {female}, tick the two boxes of our notice, and confirm with the OTP we send to your phone. Your account is ready at once.",
   "faq.q.edit": "How do I edit my profile?",
   "faq.a.edit":
-    "Open My Account and tap \"Update Profile\". The form has tabs for the basics, a description of yourself, your details and habits, and your contact; move between them with \"Next\" and \"Back\" and tap \"Submit\" on the last tab to save. Nothing changes until you submit.",
+    "Open {account} and tap \"{update}\". The form has tabs for your photos, the basics, a description of yourself, your details and habits, and your contact; move between them with \"{next}\" and \"{back}\" and tap \"{editSubmit}\" on the last tab to save. Nothing changes until you submit.",
   "faq.q.picture": "How do I change my profile picture?",
   "faq.a.picture":
-    "Tap the picture area on My Account (or the Photos tab of Update Profile) and pick a photo. Move the square frame over the part you want to show and tap \"Upload\". A clear photo of your face brings many more replies.",
+    "Tap the picture area on {account} (or the {photosTab} tab of {update}) and pick a photo. Move the square frame over the part you want to show and tap \"{photoUpload}\". A clear photo of your face brings many more replies.",
   "faq.q.photos": "Can I add more photos?",
   "faq.a.photos":
-    "Yes. In Update Profile tap \"Add Other Images\" and choose up to five pictures at a time, then tap \"Upload\". They appear under \"Uploaded Images\" and other members see them on your profile.",
+    "Yes. In {update} tap \"{otherImages}\" and choose up to five pictures at a time, then tap \"{upload}\". They appear under \"{uploaded}\" and other members see them on your profile.",
   "faq.q.biodata": "Can I upload my biodata?",
-  "faq.a.biodata": "Yes. Tap the biodata box on My Account and choose a photo or a PDF of your biodata.",
+  "faq.a.biodata":
+    "Yes. Tap the biodata box on {account} and choose a photo or a PDF of your biodata.",
   "faq.q.plan": "What does a membership plan give me?",
   "faq.a.plan":
-    "A plan gives you a number of contacts and runs for a number of months. While it runs you see members' full details, their Call and WhatsApp buttons and \"Live Chat\". Each new member whose number you open uses one contact of your balance. Your balance and the plan's end date are shown on My Account; tap \"Recharge\" to buy or renew a plan.",
+    "A plan gives you a number of contacts and runs for a number of months. While it runs you see members' full details, their Call and WhatsApp buttons and \"Live Chat\". Each new member whose number you open uses one contact of your balance. Your balance and the plan's end date are shown on {account}; tap \"{recharge}\" to buy or renew a plan.",
   "faq.q.planEnds": "What happens when my plan ends?",
   "faq.a.planEnds":
     "On the plan's last date, or when your contact balance reaches zero, the contact buttons and the full details lock again. Choose a new plan to open them; the days and contacts still left on a running plan are kept.",
   "faq.q.number": "Who can see my phone number?",
   "faq.a.number":
-    "You decide. Open My Account, tap the menu and choose \"{privacy}\". You can stop sharing your number altogether, or share it with everyone, only with people of your community, or only with members you accept (they send a request, which you find under \"Requests\" on My Account), and with people anywhere or only nearby. Tap \"{save}\" to keep your choice. Even when you share it, only members with an active plan see it.",
+    "You decide. Open {account}, tap the menu and choose \"{privacy}\". You can stop sharing your number altogether, or share it with everyone, only with people of your community, or only with members you accept (they send a request, which you find under \"{requests}\" on {account}), and with people anywhere or only nearby. Tap \"{save}\" to keep your choice. Even when you share it, only members with an active plan see it.",
   "faq.q.block": "How do I block someone in chat?",
   "faq.a.block":
     "Open the conversation and tap \"{block}\" at the top. That member can no longer send you messages or pictures in it. The button then reads \"{unblock}\"; tap it to lift the block.",
@@ -270,6 +272,7 @@ export const hi: Record<keyof typeof en, string> = {
   "chat.picture": "तस्वीर",
   "chat.openPicture": "तस्वीर खोलें",
   "chat.moneyWarning": "सावधान रहें: जिनसे आप मिले नहीं हैं, उन्हें कभी पैसे, गिफ़्ट कार्ड या बैंक की जानकारी न भेजें। संविरा चैट में कभी भुगतान नहीं माँगता।",
+  "chat.empty": "अभी कोई संदेश नहीं है। बातचीत शुरू करने के लिए नमस्ते कहें।",
 
   "chatGallery.title": "मेरी चैट गैलरी",
   "chatGallery.none": "माफ़ कीजिए, अभी गैलरी में कोई तस्वीर नहीं है!",
@@ -366,24 +369,25 @@ export const hi: Record<keyof typeof en, string> = {
     "साइन-इन स्क्रीन पर \"{signUp}\" दबाएँ, एक यूज़रनेम चुनें, अपना फ़ोन नंबर और ई-मेल पता डालें, {male} या {female} चुनें, हमारी सूचना के दोनों बॉक्स पर टिक करें, और आपके फ़ोन पर भेजे गए ओटीपी से पुष्टि करें। आपका खाता तुरंत तैयार हो जाता है।",
   "faq.q.edit": "मैं अपनी प्रोफ़ाइल कैसे बदलूँ?",
   "faq.a.edit":
-    "मेरा खाता खोलें और प्रोफ़ाइल अपडेट करने का बटन दबाएँ। फ़ॉर्म में बुनियादी जानकारी, आपके बारे में विवरण, आपकी जानकारी और आदतों, और आपके संपर्क के टैब हैं; आगे और पीछे के बटनों से उनके बीच जाएँ और सेव करने के लिए आख़िरी टैब पर जमा करने का बटन दबाएँ। जब तक आप जमा नहीं करते, कुछ नहीं बदलता।",
+    "\"{account}\" खोलें और \"{update}\" दबाएँ। फ़ॉर्म में तस्वीरों, बुनियादी जानकारी, आपके बारे में विवरण, आपकी जानकारी और आदतों, और आपके संपर्क के टैब हैं; \"{next}\" और \"{back}\" से उनके बीच जाएँ और सेव करने के लिए आख़िरी टैब पर \"{editSubmit}\" दबाएँ। जब तक आप जमा नहीं करते, कुछ नहीं बदलता।",
   "faq.q.picture": "मैं अपनी प्रोफ़ाइल तस्वीर कैसे बदलूँ?",
   "faq.a.picture":
-    "मेरा खाता पर तस्वीर वाली जगह (या प्रोफ़ाइल अपडेट में तस्वीरों का टैब) दबाएँ और एक फ़ोटो चुनें। चौकोर फ़्रेम को उस हिस्से पर रखें जो आप दिखाना चाहते हैं और अपलोड का बटन दबाएँ। चेहरे की साफ़ फ़ोटो से कहीं ज़्यादा जवाब आते हैं।",
+    "\"{account}\" पर तस्वीर वाली जगह (या \"{update}\" में \"{photosTab}\" टैब) दबाएँ और एक फ़ोटो चुनें। चौकोर फ़्रेम को उस हिस्से पर रखें जो आप दिखाना चाहते हैं और \"{photoUpload}\" दबाएँ। चेहरे की साफ़ फ़ोटो से कहीं ज़्यादा जवाब आते हैं।",
   "faq.q.photos": "क्या और तस्वीरें जोड़ी जा सकती हैं?",
   "faq.a.photos":
-    "हाँ। प्रोफ़ाइल अपडेट में दूसरी तस्वीरें जोड़ने का बटन दबाएँ, एक बार में पाँच तक तस्वीरें चुनें, फिर अपलोड का बटन दबाएँ। वे अपलोड की गई तस्वीरों में दिखती हैं और दूसरे सदस्य उन्हें आपकी प्रोफ़ाइल पर देखते हैं।",
+    "हाँ। \"{update}\" में \"{otherImages}\" दबाएँ, एक बार में पाँच तक तस्वीरें चुनें, फिर \"{upload}\" दबाएँ। वे \"{uploaded}\" में दिखती हैं और दूसरे सदस्य उन्हें आपकी प्रोफ़ाइल पर देखते हैं।",
   "faq.q.biodata": "क्या बायोडाटा अपलोड किया जा सकता है?",
-  "faq.a.biodata": "हाँ। मेरा खाता पर बायोडाटा वाला बॉक्स दबाएँ और अपने बायोडाटा की फ़ोटो या पीडीएफ़ चुनें।",
+  "faq.a.biodata":
+    "हाँ। \"{account}\" पर बायोडाटा वाला बॉक्स दबाएँ और अपने बायोडाटा की फ़ोटो या पीडीएफ़ चुनें।",
   "faq.q.plan": "मेंबरशिप प्लान से मुझे क्या मिलता है?",
   "faq.a.plan":
-    "प्लान में आपको कुछ संपर्क मिलते हैं और वह कुछ महीनों तक चलता है। जब तक वह चलता है, आप सदस्यों की पूरी जानकारी, उनके कॉल और व्हाट्सऐप के बटन और लाइव चैट देख सकते हैं। जिस नए सदस्य का नंबर आप खोलते हैं, उसके लिए आपके बैलेंस से एक संपर्क घटता है। आपका बैलेंस और प्लान की आख़िरी तारीख़ मेरा खाता पर दिखती है; प्लान ख़रीदने या फिर से लेने के लिए रिचार्ज का बटन दबाएँ।",
+    "प्लान में आपको कुछ संपर्क मिलते हैं और वह कुछ महीनों तक चलता है। जब तक वह चलता है, आप सदस्यों की पूरी जानकारी, उनके कॉल और व्हाट्सऐप के बटन और लाइव चैट देख सकते हैं। जिस नए सदस्य का नंबर आप खोलते हैं, उसके लिए आपके बैलेंस से एक संपर्क घटता है। आपका बैलेंस और प्लान की आख़िरी तारीख़ \"{account}\" पर दिखती है; प्लान ख़रीदने या फिर से लेने के लिए \"{recharge}\" दबाएँ।",
   "faq.q.planEnds": "मेरा प्लान ख़त्म होने पर क्या होता है?",
   "faq.a.planEnds":
     "प्लान की आख़िरी तारीख़ पर, या जब आपका संपर्क बैलेंस शून्य हो जाए, तब संपर्क के बटन और पूरी जानकारी फिर से बंद हो जाती है। इन्हें खोलने के लिए नया प्लान चुनें; चल रहे प्लान के बचे हुए दिन और संपर्क बने रहते हैं।",
   "faq.q.number": "मेरा फ़ोन नंबर कौन देख सकता है?",
   "faq.a.number":
-    "यह आप तय करते हैं। मेरा खाता खोलें, मेनू दबाएँ और \"{privacy}\" चुनें। आप अपना नंबर साझा करना पूरी तरह बंद कर सकते हैं, या उसे सभी के साथ, केवल अपने समाज के लोगों के साथ, या केवल उन सदस्यों के साथ साझा कर सकते हैं जिन्हें आप स्वीकार करें (वे अनुरोध भेजते हैं, जो आपको मेरा खाता पर अनुरोधों में मिलते हैं), और हर जगह के लोगों के साथ या केवल आस-पास के लोगों के साथ। अपनी पसंद रखने के लिए \"{save}\" दबाएँ। साझा करने पर भी आपका नंबर केवल सक्रिय प्लान वाले सदस्य देखते हैं।",
+    "यह आप तय करते हैं। \"{account}\" खोलें, मेन्यू दबाएँ और \"{privacy}\" चुनें। आप अपना नंबर साझा करना पूरी तरह बंद कर सकते हैं, या उसे सभी के साथ, केवल अपने समाज के लोगों के साथ, या केवल उन सदस्यों के साथ साझा कर सकते हैं जिन्हें आप स्वीकार करें (वे अनुरोध भेजते हैं, जो आपको \"{account}\" पर \"{requests}\" में मिलते हैं), और हर जगह के लोगों के साथ या केवल आस-पास के लोगों के साथ। अपनी पसंद रखने के लिए \"{save}\" दबाएँ। साझा करने पर भी आपका नंबर केवल सक्रिय प्लान वाले सदस्य देखते हैं।",
   "faq.q.block": "चैट में किसी को ब्लॉक कैसे करूँ?",
   "faq.a.block":
     "बातचीत खोलें और ऊपर \"{block}\" दबाएँ। फिर वह सदस्य उसमें आपको संदेश या तस्वीरें नहीं भेज सकता। इसके बाद बटन पर \"{unblock}\" लिखा आता है; ब्लॉक हटाने के लिए उसे दबाएँ।",
@@ -414,7 +418,7 @@ export const hi: Record<keyof typeof en, string> = {
   "consent.missing": "कृपया दोनों बॉक्स पर टिक करें: कि आपका रजिस्ट्रेशन जीवनसाथी ढूँढने के लिए है, और कि आप शर्तों और गोपनीयता सूचना से सहमत हैं।",
   "consent.outdated": "हमारी सूचना बदल गई है। रजिस्टर करने के लिए कृपया इसे फिर से पढ़ें और सहमति दें।",
 
-  "notice.collect": "हम क्या जानकारी रखते हैं",
+  "notice.collect": "हम कौन-सी जानकारी लेते हैं",
   "notice.collect1":
     "आपका फ़ोन नंबर, ई-मेल पता, यूज़रनेम और लिंग; और वह सब जो आप अपनी प्रोफ़ाइल में जोड़ना चुनते हैं: नाम, उम्र और जन्म तिथि, धर्म, जाति और गोत्र, वैवाहिक स्थिति, काम, आय, क़द, वज़न, ब्लड ग्रुप, विकलांगता, खान-पान और आदतें, स्थान, तस्वीरें और बायोडाटा फ़ाइल। साथ ही आपके संदेश, आपकी शॉर्टलिस्ट, आपकी देखी और खोली गई प्रोफ़ाइलें, आपके प्लान, और वह इंटरनेट पता जिससे आपके डिवाइस ने रजिस्ट्रेशन किया।",
   "notice.why": "किस लिए",
@@ -430,7 +434,7 @@ export const hi: Record<keyof typeof en, string> = {
     "जब तक आपका खाता है। जब आप अपनी प्रोफ़ाइल हटाते हैं, तो सब कुछ उसी समय हटा दिया जाता है, सिवाय एक छोटे रिकॉर्ड के (कोड किए हुए रूप में आपका फ़ोन नंबर, खाता कब बना और किस पते से), जिसे हम शिकायतों का जवाब देने और धोखाधड़ी रोकने के लिए एक साल तक रखते हैं; उसके बाद वह भी मिटा दिया जाता है।",
   "notice.rights": "आपके अधिकार और सहमति वापस लेने का तरीका",
   "notice.rights1":
-    "मेरा खाता पर आप अपना पूरा डेटा डाउनलोड कर सकते हैं, प्रोफ़ाइल अपडेट करके अपनी जानकारी सुधार सकते हैं, और किसी भी समय अपनी प्रोफ़ाइल हटाकर (मेनू में प्रोफ़ाइल हटाने का विकल्प) अपनी सहमति वापस ले सकते हैं। सहायता में हमारे शिकायत अधिकारी का नाम दिया है, जो आपके डेटा से जुड़ी शिकायतों का जवाब देते हैं।",
+    "\"मेरा खाता\" पर आप अपना पूरा डेटा डाउनलोड कर सकते हैं, \"प्रोफ़ाइल बदलें\" से अपनी प्रोफ़ाइल सुधार सकते हैं, और किसी भी समय अपनी प्रोफ़ाइल हटाकर (मेन्यू, \"प्रोफ़ाइल हटाएँ\") अपनी सहमति वापस ले सकते हैं। सहायता में हमारे शिकायत अधिकारी का नाम दिया गया है, जो आपके डेटा से जुड़ी शिकायतों का जवाब देते हैं।",
   "notice.consent": "आपकी सहमति",
   "notice.consent1": "हम दर्ज करते हैं कि आपने इस सूचना पर कब सहमति दी, किस संस्करण पर दी और किस पते से। सूचना बदलने पर, अगली बार साइन इन करते समय हम आपसे फिर से पूछते हैं।",
   "terms.heading": "उपयोग की शर्तें",

@@ -408,7 +408,7 @@ describe("consent", () => {
   // Either language agrees to the same version: the Hindi text is that version in Hindi.
   it.each([
     ["en", CONSENT_INTENT, CONSENT_TERMS, "I Agree", CONSENT_MISSING, "What we collect"],
-    ["hi", "मेरा रजिस्ट्रेशन जीवनसाथी ढूँढने के लिए है", "मैं शर्तों और गोपनीयता सूचना से सहमत हूँ", "मैं सहमत हूँ", "कृपया दोनों बॉक्स पर टिक करें", "हम क्या जानकारी रखते हैं"],
+    ["hi", "मेरा रजिस्ट्रेशन जीवनसाथी ढूँढने के लिए है", "मैं शर्तों और गोपनीयता सूचना से सहमत हूँ", "मैं सहमत हूँ", "कृपया दोनों बॉक्स पर टिक करें", "हम कौन-सी जानकारी लेते हैं"],
   ] as const)("in %s asks for both ticks, sends them with the notice's version, and opens home", async (lang, intent, terms, agree, missing, firstHeading) => {
     localStorage.setItem("lang", lang);
     const texts = recordingTexts();

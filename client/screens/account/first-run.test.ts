@@ -149,15 +149,19 @@ describe("landing", () => {
     expect(root.querySelector("img")).toBeNull();
   });
 
-  it("shows the landing server's picture and the turning brand, then opens index", async () => {
+  it.each([
+    ["en", "Sanvira"],
+    ["hi", "संविरा"],
+  ])("in %s shows the landing server's picture and the turning brand %s, then opens index", async (lang, brand) => {
+    localStorage.setItem("lang", lang);
     vi.useFakeTimers();
     scriptServer({ [SPLASH]: { json: [{ landing: "landing-1.jpg" }, { landing: "other.jpg" }] } });
     const { root } = await openScreenForTest("landing");
     await later(10);
     expect(root.querySelector("img")?.getAttribute("src")).toBe(`${landingServer}/img/landing-1.jpg`);
     const cube = root.querySelector('[role="img"]')!;
-    expect(cube.getAttribute("aria-label")).toBe("Sanvira");
-    expect([...cube.querySelectorAll(".landing-face")].map((f) => f.textContent)).toEqual(Array(4).fill("Sanvira"));
+    expect(cube.getAttribute("aria-label")).toBe(brand);
+    expect([...cube.querySelectorAll(".landing-face")].map((f) => f.textContent)).toEqual(Array(4).fill(brand));
     await later(5000);
     expect(location.hash).toBe("#/index");
   });

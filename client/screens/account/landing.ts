@@ -6,9 +6,9 @@ import { openScreen } from "../../app/navigate.ts";
 import { abortable, type ScreenScope } from "../../app/scope.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { landingServer } from "../../app/settings.ts";
+import { t } from "../../app/lang.ts";
 import "./landing.css";
 
-const BRAND = "Sanvira";
 const SPLASH_MS = 5000;
 
 /** The splash: the landing server's picture and the turning brand, then the home screen after 5 s. */
@@ -37,14 +37,15 @@ export function open({ root, scope }: ScreenContext): void {
 
 /** A cube turning about its horizontal axis, the brand on each of the four faces it shows. */
 function brandCube(): HTMLElement {
+  const brand = t("brand.name");
   return h(
     "div",
-    { class: "landing-cube-view", role: "img", "aria-label": BRAND },
+    { class: "landing-cube-view", role: "img", "aria-label": brand },
     h(
       "div",
       { class: "landing-cube" },
       ...["front", "bottom", "back", "top"].map((face) =>
-        h("div", { class: `landing-face landing-face-${face}`, "aria-hidden": "true", text: BRAND }),
+        h("div", { class: `landing-face landing-face-${face}`, "aria-hidden": "true", text: brand }),
       ),
     ),
   );

@@ -225,6 +225,19 @@ describe("the header", () => {
   });
 });
 
+describe("an empty conversation", () => {
+  it.each([
+    ["no messages yet", pollReply(0), true],
+    ["messages", pollReply(1, [msg("hi")]), false],
+    ["a refusal", { json: { status: 0, msg: "This member could not be found.", msgCount: { msgCount: 0 } } }, false],
+  ] as const)("with %s says so only when there is nothing to show", async (_name, reply, said) => {
+    conversation([reply]);
+    const root = await openConversation();
+    const note = root.querySelector<HTMLElement>(".chat-empty")!;
+    expect([note.hidden, note.textContent]).toEqual([!said, "No messages yet. Say namaste to begin the conversation."]);
+  });
+});
+
 describe("polling", () => {
   it("asks again 1000 ms after each handled reply, never while one is pending", async () => {
     let n = 0;

@@ -119,7 +119,9 @@ export function open({ root, scope }: ScreenContext): void {
     h("div", { class: "chat-sheet-body" }, galleryChoice, picker),
   );
 
-  root.append(header, reconnecting, list, preview, unsentNote, bar, sheet);
+  // A conversation with nothing in it yet says so, rather than leaving the screen blank.
+  const emptyNote = h("div", { class: "chat-empty", role: "status", hidden: true }, h("p", { class: "chat-empty-text", text: t("chat.empty") }));
+  root.append(header, reconnecting, emptyNote, list, preview, unsentNote, bar, sheet);
 
   clip.addEventListener("click", () => {
     sheet.hidden = false;
@@ -141,7 +143,9 @@ export function open({ root, scope }: ScreenContext): void {
     list.scrollTop = list.scrollHeight;
   };
   const show = (form: "poll" | "send", data: unknown) => {
-    keys.chatDate.set(conversation.show(Array.isArray(data) ? data : [], form));
+    const messages = Array.isArray(data) ? data : [];
+    emptyNote.hidden = messages.length > 0;
+    keys.chatDate.set(conversation.show(messages, form));
   };
   // The latest page first, then on each poll only what changed; older pages as the member scrolls up.
   const held = new ConversationState();
@@ -174,6 +178,13 @@ export function open({ root, scope }: ScreenContext): void {
     });
   });
 
+  /** The latest page says which picture of the partner this member may see; the header follows it. */
+  function showPartnerPicture(picture: unknown): void {
+    if (typeof picture !== "string" || picture === partner.picture) return;
+    partner.picture = picture;
+    showOnBadge(badge, partner.name, picture);
+  }
+
   // ---- polling ----
   async function studentGetMessage(): Promise<void> {
     const { sd, rs } = ids();
@@ -185,13 +196,13 @@ export function open({ root, scope }: ScreenContext): void {
       if (keys.oneTime.get() === "0") keys.msgCount.set(String(count));
       keys.msgCount2.set(String(count));
       if (isSuccess(reply.status)) {
-        if (typeof reply.partner_pic === "string" && reply.partner_pic !== partner.picture) {
-          partner.picture = reply.partner_pic;
-          showOnBadge(badge, partner.name, partner.picture);
-        }
+        showPartnerPicture(reply.partner_pic);
         held.take(reply);
         show("poll", held.messages);
-      } else conversation.showFailure(reply.msg, "poll");
+      } else {
+        emptyNote.hidden = true;
+        conversation.showFailure(reply.msg, "poll");
+      }
     } catch (err) {
       logFailure("chat-page: poll", err);
       throw err;
@@ -257,10 +268,7 @@ export function open({ root, scope }: ScreenContext): void {
       // The line works again: a poll waiting out its backoff need not wait longer.
       if (!reconnecting.hidden) poll?.now();
       if (isSuccess(reply.status)) {
-        if (typeof reply.partner_pic === "string" && reply.partner_pic !== partner.picture) {
-          partner.picture = reply.partner_pic;
-          showOnBadge(badge, partner.name, partner.picture);
-        }
+        showPartnerPicture(reply.partner_pic);
         held.take(reply);
         show("send", held.messages);
         field.value = "";

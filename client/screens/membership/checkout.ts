@@ -1,6 +1,7 @@
 import type { ReplyOf } from "../../../api/contract.ts";
 import type { createPlanOrder } from "../../../api/membership.ts";
 import { h } from "../../app/dom.ts";
+import { t } from "../../app/lang.ts";
 import type { ScreenScope } from "../../app/scope.ts";
 import { base } from "../../app/settings.ts";
 
@@ -25,16 +26,16 @@ export function openCheckout(order: OrderReply, payer: Payer, scope: ScreenScope
   const start = order.checkout;
   if (start?.gateway === "razorpay") return razorpayCheckout(order, start.key_id, payer, scope);
   if (start?.gateway === "test") return testCheckout(start.checkout_url, scope);
-  return Promise.resolve({ kind: "failed", description: "This payment cannot be opened on this device." });
+  return Promise.resolve({ kind: "failed", description: t("checkout.cannotOpen") });
 }
 
 /** The test gateway's page from our own server, in a frame; it reports its signed result by message. */
 function testCheckout(checkoutUrl: string, scope: ScreenScope): Promise<CheckoutResult> {
   const src = new URL(checkoutUrl, base);
   return new Promise((resolve) => {
-    const frame = h("iframe", { src: src.href, title: "Checkout", class: "checkout-frame" });
-    const close = h("button", { type: "button", class: "btn checkout-close", text: "Close" });
-    const dialog = h("dialog", { class: "checkout-dialog", "aria-label": "Checkout" }, frame, close);
+    const frame = h("iframe", { src: src.href, title: t("checkout.title"), class: "checkout-frame" });
+    const close = h("button", { type: "button", class: "btn checkout-close", text: t("checkout.close") });
+    const dialog = h("dialog", { class: "checkout-dialog", "aria-label": t("checkout.title") }, frame, close);
     let done = false;
     const finish = (result: CheckoutResult) => {
       if (done) return;
@@ -99,7 +100,7 @@ async function razorpayCheckout(order: OrderReply, key: string, payer: Payer, sc
   try {
     Razorpay = await loadRazorpay();
   } catch {
-    return { kind: "failed", description: "The payment page could not be loaded. Please check the connection." };
+    return { kind: "failed", description: t("checkout.notLoaded") };
   }
   return new Promise((resolve) => {
     let lastFailure: string | null = null;
@@ -115,7 +116,7 @@ async function razorpayCheckout(order: OrderReply, key: string, payer: Payer, sc
       order_id: order.order_id,
       amount: order.amount,
       currency: order.currency,
-      name: "Sanvira",
+      name: t("brand.name"),
       description: order.plan_name,
       prefill: { name: payer.name ?? "", email: payer.email ?? "", contact: payer.phone ?? "" },
       handler: (r: Record<string, unknown>) =>

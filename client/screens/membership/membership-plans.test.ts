@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { button, dismissAlert, drainAlerts, fieldsOf, namesOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { button, dismissAlert, drainAlerts, fieldsOf, namesOf, openScreenForTest, recordingTexts, scriptServer, settle, signedIn, textsOutside, type ScriptedReply } from "../../test-kit.ts";
 import { currentScope } from "../../app/scope.ts";
 
 const PLANS = [
@@ -28,9 +28,9 @@ afterEach(() => {
 });
 
 const cards = () => Array.from(document.querySelectorAll<HTMLButtonElement>("button[aria-pressed]"));
-const premiumCard = () => cards().find((c) => c.textContent?.includes("सुपर सेवर प्लान"))!;
+const premiumCard = () => cards().find((c) => c.classList.contains("plan-premium"))!;
 const lightCard = () => cards().find((c) => c !== premiumCard())!;
-const pay = () => button(document, "पेमेंट पूरी करे");
+const pay = () => button(document, "Complete Payment");
 
 async function openPlans(plans: ScriptedReply = { json: PLANS }, add?: ScriptedReply, order: ScriptedReply = { json: TEST_ORDER }) {
   const sent = scriptServer({ [FETCH]: plans, [ORDER]: order, ...(add ? { [ADD]: add } : {}) });
@@ -46,12 +46,13 @@ describe("the plan cards", () => {
     expect(sent[0]).toMatchObject({ path: FETCH, method: "GET", fields: [] });
     const p = premiumCard();
     expect(p.textContent).toContain("Premium");
-    expect(p.textContent).toContain("50 संपर्क नंबर");
-    expect(p.textContent).toContain("₹ 499/3 महीने");
-    expect(p.querySelector("s")?.textContent).toBe("₹ 999/3 महीने");
-    expect(p.textContent).toMatch(/%50 %की छूट/);
-    expect(p.textContent).toContain("प्रोमो कोडSANV2026");
-    expect(lightCard().textContent).toBe("Light10 संपर्क नंबर₹ 149/1 महीने");
+    expect(p.querySelector(".plan-tab")?.textContent).toBe("Super Saver Plan");
+    expect(p.textContent).toContain("50 contact numbers");
+    expect(p.querySelector(".plan-price")?.textContent).toBe("₹499/3 months");
+    expect(p.querySelector("s")?.textContent).toBe("₹999/3 months");
+    expect(p.querySelector(".plan-discount")?.textContent).toBe("50% off");
+    expect(p.textContent).toContain("Promo codeSANV2026");
+    expect(lightCard().textContent).toBe("Light10 contact numbers₹149/1 month");
     expect(document.querySelector(".plan-badge")?.textContent).toBe("S");
     expect(document.body.textContent).not.toContain("Gold");
     // Neither card is chosen yet.
@@ -64,13 +65,13 @@ describe("the plan cards", () => {
   ])("a price of %i against a list price of %i saves %s %%", async (price, mrp, figure) => {
     signedIn();
     await openPlans({ json: [{ ...PLANS[0], price, mrp }] });
-    expect(premiumCard().querySelector(".plan-discount")?.textContent).toBe(figure);
+    expect(premiumCard().querySelector(".plan-discount")?.textContent).toBe(`${figure}% off`);
   });
 
   it("adds a second item of the same code after the first", async () => {
     signedIn();
     await openPlans({ json: [PLANS[1], { ...PLANS[1], plan_name: " Plus", price: 199 }] });
-    expect(lightCard().textContent).toBe("Light Plus1010 संपर्क नंबर₹ 149199/11 महीने");
+    expect(lightCard().textContent).toBe("Light Plus10 contact numbers10 contact numbers₹149₹199/1 month1 month");
   });
 
   it.each([
@@ -357,5 +358,25 @@ describe("the benefits slider", () => {
     vi.advanceTimersByTime(9000);
     expect(at()[0]).toBe("0");
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the plans in each language", () => {
+  it.each([
+    { lang: "en", title: "Buy Premium", price: "₹1,499/3 months", light: "Light10 contact numbers₹149/1 month", pay: "Complete Payment" },
+    { lang: "hi", title: "प्रीमियम खरीदें", price: "₹1,499/3 महीने", light: "Light10 संपर्क नंबर₹149/1 महीना", pay: "पेमेंट पूरी करें" },
+  ])("in $lang read whole in that language, amounts in the Indian form", async ({ lang, title, price, light, pay: payText }) => {
+    localStorage.setItem("lang", lang);
+    signedIn();
+    const texts = recordingTexts();
+    await openPlans({ json: [{ ...PLANS[0], price: 1499, mrp: 2999 }, PLANS[1]] });
+    expect(document.querySelector("h1")?.textContent).toBe(title);
+    expect(premiumCard().querySelector(".plan-price")?.textContent).toBe(price);
+    expect(lightCard().textContent).toBe(light);
+    expect(button(document, payText)).toBeTruthy();
+    const data = ["Premium", "Light", "SANV2026", "S", "%", "/"];
+    expect(textsOutside(document.body, texts, data)).toEqual([]);
+    recordingTexts(false);
+    localStorage.removeItem("lang");
   });
 });

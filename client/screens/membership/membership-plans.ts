@@ -1,3 +1,4 @@
+import { number, rupees, t } from "../../app/lang.ts";
 import { addPlan, createPlanOrder, fetchPlans } from "../../../api/membership.ts";
 import { append, h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
@@ -12,10 +13,10 @@ import { openCheckout } from "./checkout.ts";
 import { chooseLight, choosePremium, discountFigure, type PlanChoice } from "./plan-offer.ts";
 import "./membership-plans.css";
 
-const SLIDES: ReadonlyArray<{ icon: IconName; text: string }> = [
-  { icon: "lock", text: "हर रोज नए बायोडाटा पाएं" },
-  { icon: "eye", text: "जाने कौन कर रहा है आपको पसंद" },
-  { icon: "phone", text: "10000+ लोगो से करे सीधी बात" },
+const SLIDES: ReadonlyArray<{ icon: IconName; text: () => string }> = [
+  { icon: "lock", text: () => t("plans.slideBiodata") },
+  { icon: "eye", text: () => t("plans.slideLikes") },
+  { icon: "phone", text: () => t("plans.slideTalk", { count: number(10000) }) },
 ];
 export const SLIDE_MS = 3000;
 
@@ -24,10 +25,19 @@ const place = (className: string) => h("span", { class: className });
 const feature = (...children: Array<Node | string>) =>
   h("span", { class: "plan-feature" }, icon("check", { size: 16 }), ...children);
 
+/** A reply's figure in the language's form; text that is not a number is shown as it came. */
+const figure = (v: unknown, as: (n: number) => string): string => {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
+  return Number.isFinite(n) ? as(n) : asText(v);
+};
+const money = (v: unknown) => figure(v, rupees);
+const months = (v: unknown) => figure(v, (n) => t(n === 1 ? "plans.month" : "plans.months", { count: number(n) }));
+const contactsText = (v: unknown) => figure(v, (n) => t(n === 1 ? "plans.contact" : "plans.contacts", { count: number(n) }));
+
 /** The text of a failed request for the member: the server's own words where it gave some. */
 function failureText(err: unknown): string {
   const body = err instanceof RequestError ? err.body.trim() : "";
-  if (!body) return "Something went wrong.";
+  if (!body) return t("plans.wrong");
   try {
     const parsed: unknown = JSON.parse(body);
     if (parsed && typeof parsed === "object" && typeof (parsed as { msg?: unknown }).msg === "string") return (parsed as { msg: string }).msg;
@@ -46,9 +56,9 @@ export function open({ root, scope }: ScreenContext): void {
   const strip = h(
     "div",
     { class: "benefit-strip" },
-    ...SLIDES.map((s) => h("div", { class: "benefit-slide" }, icon(s.icon, { size: 20 }), h("span", { text: s.text }))),
+    ...SLIDES.map((s) => h("div", { class: "benefit-slide" }, icon(s.icon, { size: 20 }), h("span", { text: s.text() }))),
   );
-  const slider = h("div", { class: "benefit-slider", role: "region", "aria-roledescription": "carousel", "aria-label": "Benefits" }, strip);
+  const slider = h("div", { class: "benefit-slider", role: "region", "aria-roledescription": "carousel", "aria-label": t("plans.benefits") }, strip);
 
   const premium = {
     name: place("plan-name"),
@@ -65,7 +75,7 @@ export function open({ root, scope }: ScreenContext): void {
   const premiumCard = h(
     "button",
     { type: "button", class: "plan-card plan-premium", "aria-pressed": "false" },
-    h("span", { class: "plan-tab", text: "सुपर सेवर प्लान" }),
+    h("span", { class: "plan-tab", text: t("plans.saverTab") }),
     h(
       "span",
       { class: "plan-body" },
@@ -73,39 +83,39 @@ export function open({ root, scope }: ScreenContext): void {
         "span",
         { class: "plan-left" },
         premium.name,
-        feature(premium.contacts, " संपर्क नंबर"),
-        feature("असीमित संदेश"),
-        feature("असीमित बायोडाटा"),
+        feature(premium.contacts),
+        feature(t("plans.messages")),
+        feature(t("plans.biodatas")),
       ),
       h(
         "span",
         { class: "plan-right" },
-        h("span", { class: "plan-price" }, "₹ ", premium.price, "/", premium.month, " महीने"),
-        h("s", { class: "plan-mrp" }, "₹ ", premium.mrp, "/", premium.mrpMonth, " महीने"),
+        h("span", { class: "plan-price" }, premium.price, "/", premium.month),
+        h("s", { class: "plan-mrp" }, premium.mrp, "/", premium.mrpMonth),
       ),
     ),
     h(
       "span",
       { class: "plan-foot" },
-      h("span", { class: "plan-saving" }, h("span", { class: "percent-sign", text: "%" }), premium.discount, " %", h("span", { class: "saving-word", text: "की छूट" })),
-      h("span", { class: "plan-promo" }, h("span", { class: "promo-label", text: "प्रोमो कोड" }), premium.promo),
+      h("span", { class: "plan-saving" }, h("span", { class: "percent-sign", text: "%", "aria-hidden": "true" }), premium.discount),
+      h("span", { class: "plan-promo" }, h("span", { class: "promo-label", text: t("plans.promo") }), premium.promo),
     ),
   );
   const lightCard = h(
     "button",
     { type: "button", class: "plan-card plan-light", "aria-pressed": "false" },
-    h("span", { class: "plan-body" }, h("span", { class: "plan-left" }, light.name, h("span", { class: "plan-line" }, light.contacts, " संपर्क नंबर")), h("span", { class: "plan-right" }, h("span", { class: "plan-price" }, "₹ ", light.price, "/", light.month, " महीने"))),
+    h("span", { class: "plan-body" }, h("span", { class: "plan-left" }, light.name, h("span", { class: "plan-line" }, light.contacts)), h("span", { class: "plan-right" }, h("span", { class: "plan-price" }, light.price, "/", light.month))),
   );
-  const payButton = h("button", { type: "button", class: "pay-btn" }, h("span", { text: "पेमेंट पूरी करे" }), icon("back", { className: "icon-forward" }));
+  const payButton = h("button", { type: "button", class: "pay-btn" }, h("span", { text: t("plans.pay") }), icon("back", { className: "icon-forward" }));
 
   root.append(
-    screenHeader({ title: "प्रीमियम खरीदें", back: true, className: "plans-header" }),
+    screenHeader({ title: t("plans.title"), back: true, className: "plans-header" }),
     h(
       "section",
       { class: "plans-head" },
       badge,
-      h("span", { class: "plan-pill", text: "प्रीमियम सदस्य" }),
-      h("p", { class: "plan-tagline", text: "बात करे, मन मिलाएँ, रिश्ता जोड़े!" }),
+      h("span", { class: "plan-pill", text: t("plans.pill") }),
+      h("p", { class: "plan-tagline", text: t("plans.tagline") }),
       slider,
     ),
     h("div", { class: "plan-cards" }, premiumCard, lightCard),
@@ -159,18 +169,18 @@ export function open({ root, scope }: ScreenContext): void {
     try {
       const order = await postFetchRequest(createPlanOrder, { plan_code: chosen.plan_code, email: me.email });
       if (order?.status !== "success") {
-        void alert(`Error: ${asText(order?.message)}`);
+        void alert(t("plans.error", { message: asText(order?.message) }));
         return;
       }
       removeLoader();
       const result = await openCheckout(order, { name: me.name, email: me.email, phone: me.phone }, scope);
       if (result.kind === "closed") {
-        void alert("The payment was not completed. No plan was taken.");
+        void alert(t("plans.notCompleted"));
         return;
       }
       if (result.kind === "failed") {
         const why = result.description.trim().replace(/[.!]+$/, "");
-        void alert(`The payment failed${why ? `: ${why}` : ""}. No plan was taken.`);
+        void alert(why ? t("plans.failedWhy", { why }) : t("plans.failed"));
         return;
       }
       showLoader();
@@ -181,11 +191,11 @@ export function open({ root, scope }: ScreenContext): void {
         setRecordField("plan_code", reply.plan_code);
         openScreen("index");
       } else {
-        void alert(`Error: ${asText(reply?.message)}`);
+        void alert(t("plans.error", { message: asText(reply?.message) }));
       }
     } catch (err) {
       logFailure("plans: pay", err);
-      void alert(`Error: ${failureText(err)}`);
+      void alert(t("plans.error", { message: failureText(err) }));
     } finally {
       paying = false;
       payButton.disabled = false;
@@ -196,13 +206,13 @@ export function open({ root, scope }: ScreenContext): void {
   // ---- filling the cards ----
   plansReply.then(fill, (err: unknown) => {
     logFailure("plans: fetch", err);
-    void alert("An error occurred while fetching plans.");
+    void alert(t("plans.fetchError"));
   });
 
   function fill(reply: unknown): void {
     // An empty list, or anything but a list, offers no plan either.
     if (!reply || !Array.isArray(reply) || reply.length === 0) {
-      void alert("No plans found or error occurred.");
+      void alert(t("plans.none"));
       return;
     }
     for (const raw of reply) {
@@ -212,18 +222,19 @@ export function open({ root, scope }: ScreenContext): void {
       if (!badge.textContent && item.badge_letter) badge.textContent = asText(item.badge_letter).slice(0, 1).toUpperCase();
       if (item.plan_code === "P") {
         append(premium.name, asText(item.plan_name));
-        append(premium.contacts, asText(item.contacts));
-        append(premium.price, asText(item.price));
-        append(premium.month, asText(item.month));
-        append(premium.mrp, asText(item.mrp));
-        append(premium.mrpMonth, asText(item.month));
-        append(premium.discount, discountFigure(item.price, item.mrp));
+        append(premium.contacts, contactsText(item.contacts));
+        append(premium.price, money(item.price));
+        append(premium.month, months(item.month));
+        append(premium.mrp, money(item.mrp));
+        append(premium.mrpMonth, months(item.month));
+        const off = discountFigure(item.price, item.mrp);
+        if (off !== "") append(premium.discount, t("plans.off", { percent: number(Number(off)) }));
         if (item.promo_code) premium.promo.textContent = asText(item.promo_code);
       } else {
         append(light.name, asText(item.plan_name));
-        append(light.contacts, asText(item.contacts));
-        append(light.price, asText(item.price));
-        append(light.month, asText(item.month));
+        append(light.contacts, contactsText(item.contacts));
+        append(light.price, money(item.price));
+        append(light.month, months(item.month));
       }
     }
   }

@@ -2,6 +2,7 @@ import { downloadMyData as downloadEndpoint } from "../../../api/consent.ts";
 import { downloadRequest, logFailure } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { alert, files } from "../../app/platform.ts";
+import { t } from "../../app/lang.ts";
 
 /** Fetches the ZIP of everything the service holds about the member and offers it as a download. */
 export async function downloadMyData(): Promise<void> {
@@ -11,15 +12,15 @@ export async function downloadMyData(): Promise<void> {
     reply = await downloadRequest(downloadEndpoint, {});
   } catch (err) {
     logFailure("download my data", err);
-    void alert("Your data could not be downloaded. Please try again.");
+    void alert(t("download.failed"));
     return;
   } finally {
     removeLoader();
   }
   if ("file" in reply) {
     files.save(reply.file, reply.name);
-    void alert("Your data is downloading as a ZIP file.");
+    void alert(t("download.started"));
   } else {
-    void alert(reply.msg || "Your data could not be downloaded. Please try again.");
+    void alert(reply.msg || t("download.failed"));
   }
 }

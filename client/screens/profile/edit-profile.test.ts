@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UPDATE_FORM_KEYS } from "../../../api/profile-record.ts";
+import { fieldOfForm, UPDATE_FORM_KEYS } from "../../../api/profile-record.ts";
+import { word, type Lang } from "../../../api/words/index.ts";
+import { choiceText } from "../../../api/words/vocabulary.ts";
+import { LABELS } from "./edit-profile.ts";
 import { unexpectedError } from "../../app/http.ts";
-import { button, byLabel, drainAlerts, fieldsOf, namesOf, openScreenForTest, scriptServer, settle, signedIn, type, type ScriptedReply } from "../../test-kit.ts";
+import { button, byLabel, drainAlerts, fieldsOf, namesOf, openScreenForTest, recordingTexts, scriptServer, settle, signedIn, textsOutside, type, type ScriptedReply } from "../../test-kit.ts";
 
 const RECORD = "/appcode/get_user_data_for_update.php";
 const UPDATE = "/appcode/update_profile.php";
@@ -91,7 +94,7 @@ describe("edit-profile", () => {
 
   it("fills a whole record by the record's rules", async () => {
     const { root, sent } = await openWith(full, { json: { status: 1, userDetails: nine } });
-    expect(byLabel(root, "your profile.").value).toBe("Asha Verma");
+    expect(byLabel(root, "Your name").value).toBe("Asha Verma");
     expect(checked(root, "checkboxes")).toEqual(["Singing", "Cooking"]);
     expect(Array.from(sel(root, "Marriage").selectedOptions).map((o) => o.value)).toEqual(["Aadi Dharma Atmayoga", "Hindu Religion Marriage"]);
     expect(shown(sel(root, "Profile Created By"))).toBe("Self");
@@ -132,7 +135,7 @@ describe("edit-profile", () => {
 
   it("fills from the last record of the reply", async () => {
     const { root } = await openWith([{ ...full, name: "First" }, { ...full, name: "Second" }]);
-    expect(byLabel(root, "your profile.").value).toBe("Second");
+    expect(byLabel(root, "Your name").value).toBe("Second");
   });
 
   it("shows something wrong on another status and then refuses to send without the identity fields", async () => {
@@ -140,7 +143,7 @@ describe("edit-profile", () => {
     const sent = scriptServer({ [RECORD]: { json: { status: "1", all_users: [full] } } });
     const { root } = await openScreenForTest("edit-profile");
     await settle();
-    expect(await drainAlerts()).toEqual(["something wrong"]);
+    expect(await drainAlerts()).toEqual(["Something went wrong."]);
     button(root, "Submit").click();
     await settle();
     expect(await drainAlerts()).toEqual(["Please fill all required fields."]);
@@ -211,7 +214,7 @@ describe("edit-profile", () => {
   });
 
   it.each([
-    [{ json: { status: 2 } }, ["Sorry, there is already a user with the following details."]],
+    [{ json: { status: 2 } }, ["Sorry, there is already a member with these details."]],
     [{ json: { status: "2" } }, [unexpectedError]],
     [{ json: { status: 0 } }, ["Please fill all fields and try again."]],
     [{ json: { status: 7 } }, [unexpectedError]],
@@ -287,8 +290,34 @@ describe("edit-profile in each language", () => {
     expect([shown(religionSel), religionSel.options[0]!.text]).toEqual([religion[1], religion[2]]);
     religionSel.selectedIndex = Array.from(religionSel.options).findIndex((o) => o.text === religion[3]);
     expect(Array.from(root.querySelectorAll('input[name="checkboxes"]:checked + span')).map((s) => s.textContent)).toEqual(habits);
-    button(root, "Submit").click();
+    button(root, word(lang as Lang, "edit.submit")).click();
     await settle();
     expect(fieldsOf(sent[1]!)).toMatchObject({ Marital_Status: "widowed", Smoking: "Never", Food: "vegan", Religion: "Sikh", checkboxes: '["Singing","Cooking"]', manglikSelect: "yes" });
+  });
+});
+
+describe("edit-profile's own texts in each language", () => {
+  it("labels each field in English as the profile record names it", () => {
+    for (const form of UPDATE_FORM_KEYS) expect(word("en", LABELS[form]), form).toBe(choiceText("en", fieldOfForm(form).label));
+  });
+
+  it.each([
+    { lang: "en", tab: "Details", name: "Your name", submit: "Submit" },
+    { lang: "hi", tab: "विवरण", name: "आपका नाम", submit: "जमा करें" },
+  ])("in $lang shows every tab, label and hint from the catalogue, and its alerts", async ({ lang, tab, name, submit }) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    const { root } = await openWith(full, { json: { status: 2 } });
+    expect(byLabel(root, name).value).toBe("Asha Verma");
+    button(root.querySelector("[role=tablist]")!, tab).click();
+    // The lists' entries are the vocabularies' own, checked with them.
+    const entries = Array.from(root.querySelectorAll("option, .radio span, .tick span")).map((o) => o.textContent ?? "");
+    expect(textsOutside(root, texts, [...entries, ...Object.values(full)])).toEqual([]);
+    button(root, submit).click();
+    await settle();
+    const [said] = await drainAlerts();
+    expect(texts.has(said!)).toBe(true);
+    expect(said).toBe(word(lang as Lang, "edit.duplicate"));
+    recordingTexts(false);
   });
 });

@@ -1,4 +1,4 @@
-import { t } from "../../app/lang.ts";
+import { t, type WordKey } from "../../app/lang.ts";
 import { confirmPhone, getUserDataForUpdate, updateProfile } from "../../../api/profile.ts";
 import {
   ageChoice,
@@ -25,7 +25,7 @@ import { citiesOf, GENDERS, isReligion, PROMPT_VALUES, PROMPTS, RELIGIONS } from
 import type { RequestOf } from "../../../api/contract.ts";
 import { h } from "../../app/dom.ts";
 import { field, radioGroup, radioValue, select, textInput } from "../../app/form.ts";
-import { logFailure, postFetchRequest, unexpectedError } from "../../app/http.ts";
+import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert, codeDialog } from "../../app/platform.ts";
@@ -35,11 +35,51 @@ import { getUserDetails, guard, replaceRecord } from "../../app/signin.ts";
 import { pictureArea, picturePlaceholder } from "./picture-changer.ts";
 import { chooseInList, chooseMany, fillCities, listSelect, multiSelect, readList, readMany, tick, tickBoxes, tickedIn } from "./profile-fields.ts";
 import "./edit-profile.css";
-import { isOnline, OFFLINE_TEXT } from "../../app/connection.ts";
+import { isOnline } from "../../app/connection.ts";
 
-const NOT_LOADED_OFFLINE = `${OFFLINE_TEXT}. Your profile opens for editing once you are back online.`;
+/** Each field's label in the catalogue; the English ones are the record's labels in English. */
+export const LABELS: Record<FormKey, WordKey> = {
+  name_profile: "edit.label.name",
+  selectedGender: "edit.label.gender",
+  selectedLookingFor: "edit.label.lookingFor",
+  About_Your_Self: "edit.label.about",
+  checkboxes: "edit.label.interests",
+  age_select: "edit.label.age",
+  Height: "edit.label.height",
+  Caste: "edit.label.caste",
+  Religion: "religion.label",
+  Father_Gotraame: "edit.label.fatherGotra",
+  Mother_Gotraame: "edit.label.motherGotra",
+  manglikSelect: "edit.label.manglik",
+  Job: "edit.label.job",
+  state: "edit.label.state",
+  City: "edit.label.city",
+  Village: "edit.label.village",
+  Merriage: "edit.label.marriage",
+  Marital_Status: "edit.label.marital",
+  Weight: "edit.label.weight",
+  Blood_Group: "edit.label.bloodGroup",
+  Disability: "edit.label.disability",
+  Food: "edit.label.food",
+  Time_of_Birth: "edit.label.dob",
+  Profile_Created_By: "edit.label.creator",
+  Smoking: "edit.label.smoking",
+  Drinking: "edit.label.drinking",
+  username: "edit.label.username",
+  phone: "edit.label.phone",
+  email: "edit.label.email",
+};
+const TAB_NAMES: Record<Tab, WordKey> = {
+  Photos: "edit.tabPhotos",
+  Basics: "edit.tabBasics",
+  Description: "edit.tabDescription",
+  Details: "edit.tabDetails",
+  Finish: "edit.tabFinish",
+};
 
-const label = (form: FormKey): string => fieldOfForm(form).label;
+const label = (form: FormKey): string => t(LABELS[form]);
+// Read when shown, so an offline note follows the language of the screen.
+const notLoadedOffline = () => t("edit.offlineNotLoaded");
 
 /** How much "About Me" takes. */
 const ABOUT_LIMIT = 630;
@@ -56,7 +96,7 @@ export function open({ root, scope }: ScreenContext): void {
   const lookingFor = radioGroup(label("selectedLookingFor"), "selectedLookingFor", GENDERS);
   gender.classList.add("chips");
   lookingFor.classList.add("chips");
-  const about = h("textarea", { class: "input", name: "About_Your_Self", placeholder: "About Your Self", rows: 4, maxlength: ABOUT_LIMIT });
+  const about = h("textarea", { class: "input", name: "About_Your_Self", placeholder: t("edit.aboutPlaceholder"), rows: 4, maxlength: ABOUT_LIMIT });
   const aboutLeft = h("p", { class: "field-note", "aria-live": "polite" });
   // The counter counts what is typed, and what a loaded profile already holds.
   const countAbout = () => (aboutLeft.textContent = t("edit.charsLeft", { count: Math.max(0, ABOUT_LIMIT - about.value.length) }));
@@ -136,10 +176,10 @@ export function open({ root, scope }: ScreenContext): void {
   // ---- the tabs ----
   const picture = pictureArea(scope, picturePlaceholder());
   if (me.profile_pic) picture.showStored(me.profile_pic);
-  const note = h("p", { class: "fill-note", text: "* You must fill all blank spaces." });
-  const otherImages = h("button", { type: "button", class: "btn btn-block other-images", text: "Add Other Images" });
+  const note = h("p", { class: "fill-note", text: t("edit.fillNote") });
+  const otherImages = h("button", { type: "button", class: "btn btn-block other-images", text: t("edit.otherImages") });
   otherImages.addEventListener("click", () => openScreen("a"));
-  const submit = h("button", { type: "button", class: "btn btn-primary", text: "Submit" });
+  const submit = h("button", { type: "button", class: "btn btn-primary", text: t("edit.submit") });
   submit.addEventListener("click", () => void send());
 
   const contents: Record<Tab, Node[]> = {
@@ -150,11 +190,11 @@ export function open({ root, scope }: ScreenContext): void {
       interests,
     ],
     Details: [
-      h("h3", { class: "section-caption", text: "About Me" }),
+      h("h3", { class: "section-caption", text: t("edit.aboutMe") }),
       field(label("age_select"), age),
       field(label("Height"), height),
       field(label("Caste"), caste),
-      field(t("religion.label"), religion),
+      field(label("Religion"), religion),
       field(label("Father_Gotraame"), fatherGotra),
       field(label("Mother_Gotraame"), motherGotra),
       field(label("manglikSelect"), manglik),
@@ -189,15 +229,18 @@ export function open({ root, scope }: ScreenContext): void {
     }
     // A tab shown from the foot of a long one starts at its top.
     if (tabRow.getBoundingClientRect().top < 0) window.scrollTo(0, 0);
+    // The row scrolls sideways on a phone: the chosen tab is brought into it, never left past the edge.
+    const [row, chosen] = [tabRow.getBoundingClientRect(), tabButtons.get(tab)!.getBoundingClientRect()];
+    if (chosen.left < row.left || chosen.right > row.right) tabRow.scrollLeft += chosen.left - row.left - 16;
   };
   const step = (label: string, to: Tab) => {
     const b = h("button", { type: "button", class: "btn", text: label });
     b.addEventListener("click", () => show(to));
     return b;
   };
-  const tabRow = h("div", { class: "tab-row", role: "tablist", "aria-label": "Profile sections" });
+  const tabRow = h("div", { class: "tab-row", role: "tablist", "aria-label": t("edit.sections") });
   TABS.forEach((tab, i) => {
-    const b = h("button", { type: "button", class: "tab-name", role: "tab", id: `edit-tab-${i}`, "aria-controls": `edit-panel-${i}`, text: tab });
+    const b = h("button", { type: "button", class: "tab-name", role: "tab", id: `edit-tab-${i}`, "aria-controls": `edit-panel-${i}`, text: t(TAB_NAMES[tab]) });
     b.addEventListener("click", () => show(tab));
     tabButtons.set(tab, b);
     tabRow.appendChild(b);
@@ -206,19 +249,19 @@ export function open({ root, scope }: ScreenContext): void {
     const foot = h(
       "div",
       { class: "btn-row tab-foot" },
-      prev ? step(tab === "Finish" ? "back" : "Back", prev) : null,
-      next ? step("Next", next) : submit,
+      prev ? step(t(tab === "Finish" ? "edit.backFinish" : "edit.back"), prev) : null,
+      next ? step(t("edit.next"), next) : submit,
     );
     if (next) foot.lastElementChild?.classList.add("btn-primary");
     panels.set(
       tab,
-      h("section", { class: "tab-panel", role: "tabpanel", id: `edit-panel-${i}`, "aria-labelledby": b.id }, h("h2", { class: "tab-heading", text: tab }), ...contents[tab], foot),
+      h("section", { class: "tab-panel", role: "tabpanel", id: `edit-panel-${i}`, "aria-labelledby": b.id }, h("h2", { class: "tab-heading", text: t(TAB_NAMES[tab]) }), ...contents[tab], foot),
     );
   });
 
   root.append(
-    screenHeader({ title: "Edit Profile", back: true }),
-    h("div", { class: "edit-profile" }, h("h2", { class: "update-heading", text: "Update profile" }), tabRow, ...panels.values()),
+    screenHeader({ title: t("edit.title"), back: true }),
+    h("div", { class: "edit-profile" }, h("h2", { class: "update-heading", text: t("edit.heading") }), tabRow, ...panels.values()),
   );
   const kept = (history.state as { editTab?: string } | null)?.editTab;
   show(TABS.find((t) => t === kept) ?? "Photos");
@@ -277,16 +320,16 @@ export function open({ root, scope }: ScreenContext): void {
     } catch (err) {
       logFailure("edit-profile: record", err);
       loadFailed = true;
-      if (!isOnline()) void alert(NOT_LOADED_OFFLINE);
+      if (!isOnline()) void alert(notLoadedOffline());
       return;
     }
     if (reply.status === 1 && Array.isArray(reply.all_users)) for (const rec of reply.all_users) fill(rec);
-    else void alert("something wrong");
+    else void alert(t("edit.wrong"));
   }
 
   async function send(): Promise<void> {
     if (loadFailed) {
-      void alert(isOnline() ? unexpectedError : NOT_LOADED_OFFLINE);
+      void alert(isOnline() ? t("edit.unexpected") : notLoadedOffline());
       return;
     }
     showLoader();
@@ -294,7 +337,7 @@ export function open({ root, scope }: ScreenContext): void {
     const record = Object.fromEntries(UPDATE_FORM_KEYS.map((k) => [k, readers[k]()])) as Record<FormKey, string>;
     if (!record.email || !record.username || !record.phone) {
       note.classList.add("missing");
-      void alert("Please fill all required fields.");
+      void alert(t("edit.required"));
       removeLoader();
       return;
     }
@@ -306,7 +349,7 @@ export function open({ root, scope }: ScreenContext): void {
       reply = await sent;
     } catch (err) {
       logFailure("edit-profile: update", err);
-      if (!isOnline()) void alert(`${OFFLINE_TEXT}. Your changes are kept here; submit them again once you are back online.`);
+      if (!isOnline()) void alert(t("edit.offlineKept"));
       return;
     }
     if (reply.status === 1 || reply.status === "1") {
@@ -315,12 +358,12 @@ export function open({ root, scope }: ScreenContext): void {
       else void alert(t("edit.updated"));
       openScreen("profile");
     } else if (reply.status === 2) {
-      void alert("Sorry, there is already a user with the following details.");
+      void alert(t("edit.duplicate"));
     } else if (reply.status === 0) {
       // The server names what it refused (the legal age, a phone number); older replies carry no msg.
-      void alert(reply.msg || "Please fill all fields and try again.");
+      void alert(reply.msg || t("edit.missing"));
     } else {
-      void alert(unexpectedError);
+      void alert(t("edit.unexpected"));
     }
   }
 
@@ -330,18 +373,18 @@ export function open({ root, scope }: ScreenContext): void {
 /** The new phone signs in only once the code sent to it is typed here; until then the old one does. */
 async function confirmNewPhone(said: string): Promise<void> {
   for (;;) {
-    const code = await codeDialog(said, "Code sent to the new phone", "Confirm", "Later");
-    if (code === null) return void (await alert("Your sign-in phone stays the old one until you confirm the new one."));
+    const code = await codeDialog(said, t("edit.codeLabel"), t("edit.confirm"), t("edit.later"));
+    if (code === null) return void (await alert(t("edit.phoneStays")));
     try {
       const reply = await postFetchRequest(confirmPhone, { otp: code, email: getUserDetails().email ?? "" });
       if (reply.status === 1) {
         replaceRecord(reply.userDetails);
-        return void (await alert("Your new phone number is now your sign-in phone."));
+        return void (await alert(t("edit.phoneChanged")));
       }
-      said = typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : "The code is not correct.";
+      said = typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : t("edit.codeWrong");
     } catch (err) {
       logFailure("edit-profile: confirm phone", err);
-      said = "The code could not be checked. Please try again.";
+      said = t("edit.codeUnchecked");
     }
   }
 }

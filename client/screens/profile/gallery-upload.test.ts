@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { button, byLabel, drainAlerts, fieldsOf, namesOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { button, byLabel, drainAlerts, fieldsOf, namesOf, openScreenForTest, recordingTexts, scriptServer, settle, signedIn, textsOutside, type ScriptedReply } from "../../test-kit.ts";
 
 const LIST = "/appcode/fetch_images.php";
 const UPLOAD = "/appcode/multple_pic_upload.php";
@@ -95,5 +95,25 @@ describe("gallery upload", () => {
     await settle();
     expect(message(root)).toMatch(/no member e-mail/i);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe("gallery upload in each language", () => {
+  it.each([
+    { lang: "en", title: "Upload Up to 5 Images", choose: "Choose Images:" },
+    { lang: "hi", title: "एक बार में 5 तक फ़ोटो डालें", choose: "फ़ोटो चुनें:" },
+  ])("in $lang shows only catalogue texts, in the screen and its alerts", async ({ lang, title, choose: chooseLabel }) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    const { root } = await openGallery({ json: { images: [] } });
+    expect(root.querySelector("h1")?.textContent).toBe(title);
+    expect(textsOutside(root, texts)).toEqual([]);
+    const input = byLabel(root, chooseLabel);
+    Object.defineProperty(input, "files", { value: pictures(6), configurable: true });
+    input.dispatchEvent(new Event("change"));
+    const alerts = await drainAlerts();
+    expect(alerts).toHaveLength(1);
+    expect(texts.has(alerts[0]!)).toBe(true);
+    recordingTexts(false);
   });
 });

@@ -37,14 +37,14 @@ export interface PictureArea {
  * opens in a crop view, and "Upload" sends the framed square as a 340 by 340 JPEG.
  */
 export function pictureArea(scope: ScreenScope, placeholder: HTMLElement): PictureArea {
-  const picture = h("img", { class: "picture", alt: "Your profile picture", hidden: true });
+  const picture = h("img", { class: "picture", alt: t("photo.alt"), hidden: true });
   picture.addEventListener("error", () => {
     if (!picture.src.endsWith(builtInPicture.error)) picture.src = builtInPicture.error;
   });
   const frame = h("div", { class: "picture-frame" }, picture);
-  const pencil = h("button", { type: "button", class: "pencil-mark", "aria-label": "Change profile picture" }, mark("pencil", 18));
-  const upload = h("button", { type: "button", class: "btn btn-primary upload-picture", text: "Upload", hidden: true });
-  const input = filePicker({ accept: "image/*", label: "Choose a profile picture", onPick: (files) => void chosen(files[0]) });
+  const pencil = h("button", { type: "button", class: "pencil-mark", "aria-label": t("photo.change") }, mark("pencil", 18));
+  const upload = h("button", { type: "button", class: "btn btn-primary upload-picture", text: t("photo.upload"), hidden: true });
+  const input = filePicker({ accept: "image/*", label: t("photo.pick"), onPick: (files) => void chosen(files[0]) });
   input.hidden = true;
   const area = h(
     "div",
@@ -97,7 +97,7 @@ export function pictureArea(scope: ScreenScope, placeholder: HTMLElement): Pictu
       reply = await postFetchRequest(uploadNewProfilePic, { image, userphone: getUserDetails().phone ?? "" });
     } catch (err) {
       logFailure("profile picture upload", err);
-      void alert("Error uploading image.");
+      void alert(t("photo.failed"));
       return;
     }
     if (reply.status === 1 || reply.status === "1") {
@@ -105,7 +105,7 @@ export function pictureArea(scope: ScreenScope, placeholder: HTMLElement): Pictu
       setRecordField("profile_pic", reply.image);
       reloadScreen();
     } else {
-      void alert("Sorry, profile pic not uploaded.");
+      void alert(t("photo.refused"));
     }
   }
 
@@ -127,7 +127,7 @@ export function picturePlaceholder(): HTMLElement {
     "div",
     { class: "picture-placeholder" },
     h("span", { class: "plus-picture" }, mark("plus", 40)),
-    h("h2", { text: "+ फोटो डाले" }),
-    h("p", { class: "tip" }, mark("bulb", 18), h("span", { text: "अच्छी फोटो डालने पर तीन गुना रिश्ते मिलते हैं" })),
+    h("h2", { text: t("photo.heading") }),
+    h("p", { class: "tip" }, mark("bulb", 18), h("span", { text: t("photo.tip") })),
   );
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { button, byLabel, dismissAlert, drainAlerts, fieldsOf, openAlert, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply } from "../../test-kit.ts";
+import { button, byLabel, dismissAlert, drainAlerts, fieldsOf, openAlert, openScreenForTest, recordingTexts, scriptServer, settle, signedIn, textsOutside, type ScriptedReply } from "../../test-kit.ts";
 import { CROP_OPTIONS } from "./picture-changer.ts";
 import { DELETION_NOTE } from "../../../api/legal-texts.ts";
 import { files } from "../../app/platform.ts";
+import { formatDay, word, type Lang } from "../../../api/words/index.ts";
 
 const cropper = vi.hoisted(() => ({ made: [] as Array<{ img: HTMLImageElement; options: unknown }>, destroyed: 0, cuts: [] as unknown[] }));
 vi.mock("cropperjs", () => ({
@@ -33,7 +34,6 @@ vi.mock("../../app/http.ts", async (original) => {
 
 const RECORD = "/appcode/get_user_data_for_update.php";
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-const dmy = (iso: string) => iso.split("-").reverse().join("-");
 const record = {
   name: "Asha Verma",
   city: "Agra",
@@ -94,7 +94,7 @@ describe("profile", () => {
   it("shows the record: cells, tiles exactly as stored, and an active plan with its balance", async () => {
     const { root, sent } = await withRecord();
     expect(fieldsOf(sent[0])).toEqual({ email: "asha@example.com", phone: "9876543210" });
-    expect(cells(root)).toEqual(["Asha Verma", dmy(day(1)), "25-03-1996", "Agra"]);
+    expect(cells(root)).toEqual(["Asha Verma", formatDay("en", day(1)), "25-03-1996", "Agra"]);
     expect(balanceRow(root).hidden).toBe(false);
     expect(balanceRow(root).textContent).toBe("Contact Balance : 5Recharge");
     expect(tiles(root)).toEqual({
@@ -111,7 +111,7 @@ describe("profile", () => {
       Height: "5.4",
       Food: "non_vegetarian",
       Drinking: "Quit",
-      "Father Gotraame": "Garg",
+      "Father's Gotra": "Garg",
     });
     expect(root.querySelector<HTMLElement>(".picture-placeholder")!.hidden).toBe(false);
     expect(root.querySelector<HTMLElement>(".biodata-heading")!.hidden).toBe(false);
@@ -160,7 +160,7 @@ describe("profile", () => {
   });
 
   it.each([
-    ["another status", { json: { status: 0 } }, ["something wrong"]],
+    ["another status", { json: { status: 0 } }, ["Something went wrong."]],
     ["a failed request", { fail: true } as const, []],
   ])("keeps the placeholders and the empty balance row on %s", async (_l, reply, alerts) => {
     const { root } = await openProfile(reply);
@@ -191,7 +191,7 @@ describe("payments", () => {
     const { root, sent } = await withRecord({}, { [PAYMENTS]: { json: { status: 1, payments: [{ ...receipt, receipt: "SNV-000009", status: "refunded" }, receipt] } } });
     expect(fieldsOf(sent.find((r) => r.path === PAYMENTS))).toEqual({ email: "asha@example.com", phone: "9876543210" });
     expect(root.querySelector(".receipts-heading")?.textContent).toBe("Payments");
-    const expected = { Receipt: "SNV-000007", Date: "24-12-2026", Plan: "Light", Amount: "₹ 149.00", "GST (18%) included": "₹ 22.73", Reference: "pay_test_1" };
+    const expected = { Receipt: "SNV-000007", Date: "24 December 2026", Plan: "Light", Amount: "₹149", "GST (18%) included": "₹22.73", Reference: "pay_test_1" };
     expect(shown(root)).toEqual([{ ...expected, Receipt: "SNV-000009", Status: "Refunded" }, expected]);
   });
 
@@ -318,8 +318,8 @@ describe("biodata upload", () => {
   it.each([
     [{ json: { status: 1, image: "biodata-x-1.pdf" } }, "Your biodata has been uploaded.", "biodata-x-1.pdf"],
     [{ json: { status: "1", image: "biodata-y-2.pdf" } }, "Your biodata has been uploaded.", "biodata-y-2.pdf"],
-    [{ json: { status: 0, msg: "no" } }, "Sorry Biodata not upload", undefined],
-    [{ fail: true } as const, "failure", undefined],
+    [{ json: { status: 0, msg: "no" } }, "Sorry, your biodata could not be uploaded.", undefined],
+    [{ fail: true } as const, "The biodata could not be uploaded. Please try again.", undefined],
   ])("blocks the screen while %j uploads, then tells the outcome", async (reply, message, stored) => {
     const { root, sent } = await withRecord({}, { "/appcode/biodata_uploaded.php": reply });
     const input = byLabel(root, "Choose a biodata file");
@@ -377,7 +377,7 @@ describe("changing the profile picture", () => {
   });
 
   it.each([
-    [{ json: { status: 0 } }, "Sorry, profile pic not uploaded."],
+    [{ json: { status: 0 } }, "Sorry, your profile picture could not be uploaded."],
     [{ fail: true } as const, "Error uploading image."],
   ])("on %j tells %s and keeps the crop view for another try", async (reply, message) => {
     const { root } = await withRecord({ profile_pic: "pic-old-1.jpg" }, { [UPLOAD]: reply });
@@ -390,5 +390,28 @@ describe("changing the profile picture", () => {
     expect(button(root, "Upload").hidden).toBe(false);
     expect(cropper.destroyed).toBe(destroyed);
     expect(JSON.parse(localStorage.getItem("userDetails")!).profile_pic).toBeUndefined();
+  });
+});
+
+describe("My Account in each language", () => {
+  const payment = { receipt: "SNV-000007", date: "24-12-2026", plan_code: "L", plan_name: "Light", amount: "1499.00", gst_percent: 18, gst: "228.66", reference: "pay_test_1", status: "refunded" };
+  it.each([
+    { lang: "en", title: "My Account", amount: "₹1,499", hide: /^Hide your profile\?/ },
+    { lang: "hi", title: "मेरा खाता", amount: "₹1,499", hide: /^क्या आप अपनी प्रोफ़ाइल छिपाना चाहते हैं\?/ },
+  ])("in $lang shows only catalogue texts and the member's data, dates and rupees in the Indian form", async ({ lang, title, amount, hide }) => {
+    localStorage.setItem("lang", lang);
+    const texts = recordingTexts();
+    const { root } = await withRecord({}, { "/appcode/fetch_payments.php": { json: { status: 1, payments: [payment] } } });
+    expect(root.querySelector("h1")?.textContent).toBe(title);
+    expect(cells(root)[1]).toBe(formatDay(lang as Lang, record.plan_exp_date));
+    expect(root.querySelector(".receipts")?.textContent).toContain(amount);
+    const data = [...Object.values(record), "25-03-1996", "SNV-000007", "Light", "pay_test_1"];
+    expect(textsOutside(root, texts, data)).toEqual([]);
+    button(root, word(lang as Lang, "myAccount.menu")).click();
+    button(root.querySelector<HTMLElement>("[role=menu]")!, word(lang as Lang, "hide.hide")).click();
+    await settle();
+    expect(openAlert()).toMatch(hide);
+    expect(textsOutside(document.querySelector("dialog[open]")!, texts)).toEqual([]);
+    recordingTexts(false);
   });
 });

@@ -1,4 +1,4 @@
-import { shownText, t } from "../../app/lang.ts";
+import { day, shownText, t, type WordKey } from "../../app/lang.ts";
 import { langChoice } from "../../app/lang-choice.ts";
 import { biodataUploaded, getUserDataForUpdate } from "../../../api/profile.ts";
 import { dayMonthYear, isNothing, NO_EXPIRY, planState, textOf, type RecordKey, type UserProfile } from "../../../api/profile-record.ts";
@@ -20,17 +20,17 @@ import { pictureArea, picturePlaceholder } from "./picture-changer.ts";
 import "./profile.css";
 
 /** The ten tiles under "All Information", in order. */
-const ALL_INFORMATION: ReadonlyArray<[string, RecordKey]> = [
-  ["Disability", "disability"],
-  ["Blood Group", "blood_group"],
-  ["Weight", "weight"],
-  ["Smoking", "smoking"],
-  ["Whose profile", "profile_created_by"],
-  ["Manglik", "manglik"],
-  ["Height", "height"],
-  ["Food", "food"],
-  ["Drinking", "drinking"],
-  ["Father Gotraame", "father_gotraame"],
+const ALL_INFORMATION: ReadonlyArray<[WordKey, RecordKey]> = [
+  ["myAccount.disability", "disability"],
+  ["myAccount.bloodGroup", "blood_group"],
+  ["myAccount.weight", "weight"],
+  ["myAccount.smoking", "smoking"],
+  ["myAccount.whose", "profile_created_by"],
+  ["myAccount.manglik", "manglik"],
+  ["myAccount.height", "height"],
+  ["myAccount.food", "food"],
+  ["myAccount.drinking", "drinking"],
+  ["myAccount.fatherGotra", "father_gotraame"],
 ];
 
 const tile = (caption: string, value: HTMLElement) =>
@@ -44,22 +44,22 @@ export function open({ root, scope }: ScreenContext): void {
   // ---- header and menu ----
   const menuButton = h(
     "button",
-    { type: "button", class: "icon-btn", "aria-label": "Menu", "aria-haspopup": "menu", "aria-expanded": "false" },
+    { type: "button", class: "icon-btn", "aria-label": t("myAccount.menu"), "aria-haspopup": "menu", "aria-expanded": "false" },
     mark("ellipsis"),
   );
-  const hideLabel = h("span", { text: "Hide my profile" });
+  const hideLabel = h("span", { text: t("hide.hide") });
   const entries: ReadonlyArray<[string | HTMLElement, MarkName, () => void]> = [
-    ["Help", "help", () => openScreen("faq")],
-    ["Notifications", "bell", () => openScreen("notifications")],
-    ["Phone Number Privacy", "shield", () => openScreen("privacy_number")],
-    ["Requests", "people", () => openScreen("contact_requests")],
-    ["Photo privacy", "gallery", () => openScreen("photo_privacy")],
+    [t("myAccount.help"), "help", () => openScreen("faq")],
+    [t("myAccount.notifications"), "bell", () => openScreen("notifications")],
+    [t("myAccount.privacy"), "shield", () => openScreen("privacy_number")],
+    [t("myAccount.requests"), "people", () => openScreen("contact_requests")],
+    [t("myAccount.photoPrivacy"), "gallery", () => openScreen("photo_privacy")],
     [hideLabel, "eyeOff", () => void toggleHidden(hideLabel)],
-    ["Download my data", "download", () => void downloadMyData()],
-    ["Delete Profile", "bin", () => void deleteAccount()],
-    ["Logout", "logout", () => void logout_link()],
+    [t("myAccount.download"), "download", () => void downloadMyData()],
+    [t("myAccount.delete"), "bin", () => void deleteAccount()],
+    [t("myAccount.logout"), "logout", () => void logout_link()],
   ];
-  const menu = h("div", { class: "profile-menu", role: "menu", "aria-label": "Account", hidden: true });
+  const menu = h("div", { class: "profile-menu", role: "menu", "aria-label": t("myAccount.menuName"), hidden: true });
   for (const [label, icon, act] of entries) {
     const item = h("button", { type: "button", class: "menu-item", role: "menuitem" }, mark(icon, 20), typeof label === "string" ? h("span", { text: label }) : label);
     item.addEventListener("click", () => {
@@ -97,32 +97,32 @@ export function open({ root, scope }: ScreenContext): void {
 
   // ---- picture, cells, balance ----
   const picture = pictureArea(scope, picturePlaceholder());
-  const nameValue = h("p", { class: "cell-value cell-name", text: "Name" });
-  const expiryValue = h("p", { class: "cell-value", text: NO_EXPIRY });
-  const dobValue = h("p", { class: "cell-value", text: "dd/mm/yy" });
-  const cityValue = h("p", { class: "cell-value", text: "Location" });
+  const nameValue = h("p", { class: "cell-value cell-name", text: t("myAccount.name") });
+  const expiryValue = h("p", { class: "cell-value cell-date", text: NO_EXPIRY });
+  const dobValue = h("p", { class: "cell-value", text: t("myAccount.dobPlaceholder") });
+  const cityValue = h("p", { class: "cell-value", text: t("myAccount.location") });
   const cell = (icon: MarkName | null, caption: string | null, value: HTMLElement) =>
     h("div", { class: "cell" }, icon ? mark(icon, 22, "cell-icon") : null, h("div", null, caption ? h("p", { class: "cell-caption", text: caption }) : null, value));
   const cells = h(
     "div",
     { class: "cells" },
     cell("people", null, nameValue),
-    cell("crown", "Premium", expiryValue),
-    cell("calendar", "DOB", dobValue),
+    cell("crown", t("myAccount.premium"), expiryValue),
+    cell("calendar", t("myAccount.dob"), dobValue),
     cell("marker", null, cityValue),
   );
 
   const balanceValue = h("span", { class: "balance-count" });
-  const recharge = h("button", { type: "button", class: "btn btn-gold", text: "Recharge" });
+  const recharge = h("button", { type: "button", class: "btn btn-gold", text: t("myAccount.recharge") });
   recharge.addEventListener("click", () => openScreen("Membership_plans"));
   const balanceRow = h(
     "div",
     { class: "balance-row" },
-    h("p", { class: "balance-pill" }, h("span", { text: "Contact Balance :" }), " ", balanceValue),
+    h("p", { class: "balance-pill" }, h("span", { text: t("myAccount.balance") }), " ", balanceValue),
     recharge,
   );
 
-  const update = h("button", { type: "button", class: "btn btn-primary btn-block update-profile" }, mark("edit", 18), "Update Profile");
+  const update = h("button", { type: "button", class: "btn btn-primary btn-block update-profile" }, mark("edit", 18), h("span", { text: t("myAccount.update") }));
   update.addEventListener("click", () => openScreen("edit-profile"));
 
   // ---- tiles ----
@@ -138,18 +138,18 @@ export function open({ root, scope }: ScreenContext): void {
     "dl",
     { class: "tiles" },
     tile(t("religion.label"), religionValue),
-    tile("Caste", valueFor("caste")),
-    tile("Work", valueFor("job")),
-    tile("Marital Status", valueFor("marital_status")),
+    tile(t("myAccount.caste"), valueFor("caste")),
+    tile(t("myAccount.work"), valueFor("job")),
+    tile(t("myAccount.marital"), valueFor("marital_status")),
   );
-  const allInformation = h("dl", { class: "tiles" }, ...ALL_INFORMATION.map(([caption, key]) => tile(caption, valueFor(key))));
+  const allInformation = h("dl", { class: "tiles" }, ...ALL_INFORMATION.map(([caption, key]) => tile(t(caption), valueFor(key))));
 
   // ---- biodata ----
-  const biodataHeading = h("h2", { class: "biodata-heading", text: "+ बायोडाटा डाले" });
-  const biodataLine = h("p", { class: "biodata-line", text: "आप बायोडाटा की फोटो या पीडीएफ डाल सकते हैं" });
-  const biodataInput = filePicker({ label: "Choose a biodata file", onPick: (files) => void uploadBiodata(files[0]) });
+  const biodataHeading = h("h2", { class: "biodata-heading", text: t("myAccount.biodataHeading") });
+  const biodataLine = h("p", { class: "biodata-line", text: t("myAccount.biodataLine") });
+  const biodataInput = filePicker({ label: t("myAccount.biodataPick"), onPick: (files) => void uploadBiodata(files[0]) });
   biodataInput.hidden = true;
-  const biodataButton = h("button", { type: "button", class: "biodata-icon", "aria-label": "Upload biodata" }, mark("file", 34));
+  const biodataButton = h("button", { type: "button", class: "biodata-icon", "aria-label": t("myAccount.biodataButton") }, mark("file", 34));
   const biodataBox = h("div", { class: "biodata-box" }, biodataButton, h("div", { class: "biodata-text" }, biodataHeading, biodataLine), biodataInput);
   biodataBox.addEventListener("click", (ev) => {
     if (ev.target !== biodataInput) biodataInput.click();
@@ -162,7 +162,7 @@ export function open({ root, scope }: ScreenContext): void {
   const receipts = h("section", { class: "receipts-section", hidden: true });
 
   root.append(
-    screenHeader({ title: "My Account", end: h("div", { class: "menu-anchor" }, menuButton, menu) }),
+    screenHeader({ title: t("myAccount.title"), end: h("div", { class: "menu-anchor" }, menuButton, menu) }),
     picture.element,
     h(
       "div",
@@ -173,25 +173,26 @@ export function open({ root, scope }: ScreenContext): void {
       mainTiles,
       h("section", { class: "card lang-section" }, langChoice()),
       biodataBox,
-      h("h2", { class: "all-information", text: "All Information" }),
+      h("h2", { class: "all-information", text: t("myAccount.allInformation") }),
       allInformation,
       receipts,
     ),
   );
 
   function fill(rec: UserProfile): void {
-    const t = (k: RecordKey) => textOf(rec, k);
-    for (const [key, el] of values) el.textContent = t(key);
-    religionValue.textContent = shownText(t("religion"));
-    if (!isNothing(t("city"))) cityValue.textContent = t("city");
-    dobValue.textContent = dayMonthYear(t("dob"), "-") ?? "dd/mm/yy";
-    balanceValue.textContent = t("saving_total_count");
-    const plan = planState(t("saving_total_count"), t("plan_exp_date"));
-    expiryValue.textContent = plan.expiryText;
+    const f = (k: RecordKey) => textOf(rec, k);
+    for (const [key, el] of values) el.textContent = f(key);
+    religionValue.textContent = shownText(f("religion"));
+    if (!isNothing(f("city"))) cityValue.textContent = f("city");
+    dobValue.textContent = dayMonthYear(f("dob"), "-") ?? t("myAccount.dobPlaceholder");
+    balanceValue.textContent = f("saving_total_count");
+    const plan = planState(f("saving_total_count"), f("plan_exp_date"));
+    // The plan's last day reads as the language writes dates; the placeholder stays as it is.
+    expiryValue.textContent = plan.expiryText === NO_EXPIRY ? NO_EXPIRY : day(f("plan_exp_date"));
     balanceRow.hidden = !plan.active;
-    if (!isNothing(t("name"))) nameValue.textContent = t("name");
-    picture.showStored(t("profile_pic"));
-    if (t("biodata") !== "") hideBiodataPrompt();
+    if (!isNothing(f("name"))) nameValue.textContent = f("name");
+    picture.showStored(f("profile_pic"));
+    if (f("biodata") !== "") hideBiodataPrompt();
   }
 
   async function load(): Promise<void> {
@@ -203,7 +204,7 @@ export function open({ root, scope }: ScreenContext): void {
       return;
     }
     if ((reply.status === 1 || reply.status === "1") && Array.isArray(reply.all_users)) for (const rec of reply.all_users) fill(rec);
-    else void alert("something wrong");
+    else void alert(t("myAccount.wrong"));
   }
 
   async function uploadBiodata(file: File | undefined): Promise<void> {
@@ -212,13 +213,13 @@ export function open({ root, scope }: ScreenContext): void {
     if (scope.ended) return;
     hideBiodataPrompt();
     biodataInput.value = "";
-    const overlay = blockScreen("Uploading biodata");
+    const overlay = blockScreen(t("myAccount.biodataUploading"));
     let reply;
     try {
       reply = await uploadWithProgress(biodataUploaded, { file2: file, userphone: getUserDetails().username ?? "" }, (p) => overlay.progress(p));
     } catch (err) {
       logFailure("profile: biodata upload", err);
-      void alert("failure");
+      void alert(t("myAccount.biodataFailed"));
       return;
     } finally {
       overlay.end();
@@ -227,7 +228,7 @@ export function open({ root, scope }: ScreenContext): void {
       void alert(t("biodata.uploaded"));
       setRecordField("biodata", reply.image);
     } else {
-      void alert("Sorry Biodata not upload");
+      void alert(t("myAccount.biodataRefused"));
     }
   }
 

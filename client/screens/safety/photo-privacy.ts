@@ -8,6 +8,8 @@ import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { t, type WordKey } from "../../app/lang.ts";
+// Its choices look as Phone Number Privacy's do, whichever screen was opened first.
+import "../profile/privacy-number.css";
 import "./safety.css";
 
 /** "Photo privacy": who sees the member's pictures sharp; everyone else sees them blurred. */

@@ -1,0 +1,15 @@
+import type { Generated } from "kysely";
+
+/** One counted event (an answer, an attempt) under a limit's key, e.g. "lookup 203.0.113.9". */
+export interface RateEventTable {
+  id: Generated<number>;
+  key: string;
+  created_at: string;
+}
+
+/** A member told that the plan ending on `plan_exp_date` is about to end; at most one per plan. */
+export interface PlanWarningTable {
+  member_id: number;
+  plan_exp_date: string;
+  created_at: string;
+}
