@@ -50,9 +50,9 @@ export const fetchHomeList = endpoint({
 
 /** The five category screens, each with its heading and list. */
 export const CATEGORY_LISTS: Readonly<Record<string, { heading: string; source: Endpoint }>> = {
-  divorce_profile: { heading: "Divorce Users", source: fetchDivorceUsers },
+  divorce_profile: { heading: "Divorced Profiles", source: fetchDivorceUsers },
   disability_profiles: { heading: "Disability Users", source: disabilityProfiles },
-  widowed_profiles: { heading: "Widowed Profile", source: widowedProfiles },
+  widowed_profiles: { heading: "Widowed Profiles", source: widowedProfiles },
   need_partner: { heading: "Need Partner", source: needPartner },
   "new_30+Profiles": { heading: "30+ Profiles", source: new30Profiles },
 };

@@ -29,8 +29,8 @@ const WORKERS = numbers(process.env.BENCH_WORKERS, [1, 4]);
 const DATABASES = (process.env.BENCH_DATABASES ?? "sqlite,postgres").split(",");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
-/** Endpoints to measure, by name (all when unset): `BENCH_ONLY="divorced,viewed by"`. */
-const ONLY = process.env.BENCH_ONLY?.split(",").map((n) => n.trim());
+/** Endpoints to measure, by name (all when unset): `BENCH_ONLY="divorced;search, 3 criteria"`. */
+const ONLY = process.env.BENCH_ONLY?.split(";").map((n) => n.trim());
 const VIEWERS = 4000;
 const BASE = "/apps/sanvira/appcode";
 const WORLDS = path.resolve("data/bench-worlds");

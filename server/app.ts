@@ -12,6 +12,7 @@ import type { Settings } from "./config.ts";
 import { openDatabase, type OpenOptions } from "./store/db.ts";
 import type { Db } from "./store/schema.ts";
 import { OtpService, TooOften, senderFromSetting, type SmsSender } from "./otp.ts";
+import { SharedRequestCounts } from "./rate-events.ts";
 import { PictureStore, UPLOAD_LIMITS } from "./uploads.ts";
 import { HttpError } from "./http.ts";
 import { sessionPlugin } from "./plugins/session.ts";
@@ -33,6 +34,8 @@ import { gatewayFromSettings } from "./payments/index.ts";
 import type { PaymentGateway } from "./payments/gateway.ts";
 import { PaymentService } from "./payments/service.ts";
 import { TestGateway } from "./payments/test-gateway.ts";
+import { localeOf, word, type WordKey, type WordValues } from "../api/words/index.ts";
+import { requestLang } from "./words.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -151,25 +154,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ msg: err.message });
+    const lang = requestLang(req);
+    const say = (key: WordKey, values?: WordValues) => ({ msg: word(lang, key, values) });
     if (err instanceof TooOften) {
-      const at = new Intl.DateTimeFormat("en-IN", { timeZone: settings.timeZone, hour: "numeric", minute: "2-digit", hour12: true }).format(err.until);
+      const at = new Intl.DateTimeFormat(localeOf(lang), { timeZone: settings.timeZone, hour: "numeric", minute: "2-digit", hour12: true }).format(err.until);
       reply.header("retry-after", String(Math.max(1, Math.ceil((err.until.getTime() - Date.now()) / 1000))));
-      return reply.code(429).send({ msg: `Too many codes were asked for. You can ask again at ${at.toUpperCase()}.` });
+      return reply.code(429).send(say("server.otp.tooOften", { time: at.toUpperCase() }));
     }
-    if (err.validation) return reply.code(400).send({ msg: `Please check the form: ${err.message}` });
+    if (err.validation) return reply.code(400).send(say("server.request.checkForm", { detail: err.message }));
     const code = err.statusCode ?? 500;
-    if (code === 429) return reply.code(429).send({ msg: "Too many requests. Please wait a moment and try again." });
+    if (code === 429) return reply.code(429).send(say("server.request.tooMany"));
     if (code === 413 || err.code === "FST_REQ_FILE_TOO_LARGE" || err.code === "FST_FILES_LIMIT")
-      return reply.code(413).send({ msg: "This upload is too large." });
-    if (code >= 400 && code < 500) return reply.code(code).send({ msg: "This request could not be read." });
+      return reply.code(413).send(say("server.request.uploadTooLarge"));
+    if (code >= 400 && code < 500) return reply.code(code).send(say("server.request.unreadable"));
     // A multipart body that breaks off (inside a part, before its closing boundary) fails while it is read,
     // before any route ran: the body is at fault, not the server.
     if (!req.bodyRead && /^multipart\//i.test(req.headers["content-type"] ?? ""))
-      return reply.code(400).send({ msg: "This request could not be read." });
+      return reply.code(400).send(say("server.request.unreadable"));
     // Faults of the machine (a full disk, a busy database) are expected: what failed is enough.
     req.failure =
       typeof err.code === "string" && /^(SQLITE_|E[A-Z]+$)/.test(err.code) ? { text: `${err.code} ${err.message}` } : { text: err.message, err };
-    return reply.code(500).send({ msg: "Something went wrong. Please try again." });
+    return reply.code(500).send(say("common.wrong"));
   });
 
   const security = securityHeaders({
@@ -201,9 +206,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(inputLimitsPlugin);
 
   if (settings.rateLimit > 0) {
+    // Counted together with every other process on the database.
+    const counts = new SharedRequestCounts(db);
+    app.addHook("onClose", async () => counts.close());
     await app.register(rateLimit, {
       max: settings.rateLimit,
       timeWindow: "1 minute",
+      store: counts.storeClass(),
       allowList: (req) => settings.rateLimitExemptLoopback && ["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.ip),
     });
   }

@@ -7,6 +7,7 @@ import { consentsOf } from "./notice-consent.ts";
 import { isStoredName } from "./uploads.ts";
 import type { Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
+import { say } from "./words.ts";
 
 export const EXPORT_RULES = {
   /** A member starts at most one export in this time. */
@@ -145,11 +146,11 @@ export class DataExports {
   ) {}
 
   async start(me: Member): Promise<{ stream: NodeJS.ReadableStream; filename: string }> {
-    if (this.running.has(me.id)) throw new ExportRefused("Your data is already being prepared. Please wait for that download to finish.");
+    if (this.running.has(me.id)) throw new ExportRefused(say("server.export.running"));
     const t = this.now().getTime();
     const last = this.lastStart.get(me.id);
     if (last !== undefined && t - last < EXPORT_RULES.minIntervalMs)
-      throw new ExportRefused("You asked for your data a moment ago. Please wait a minute and try again.");
+      throw new ExportRefused(say("server.export.tooSoon"));
     this.running.add(me.id);
     try {
       const { documents, files } = await collect(this.db, me);
@@ -170,9 +171,7 @@ export class DataExports {
       const jsons = Object.entries(documents).map(([name, v]) => [name, Buffer.from(JSON.stringify(v, null, 2))] as const);
       total += jsons.reduce((n, [, b]) => n + b.length, 0);
       if (total > this.maxBytes)
-        throw new ExportRefused(
-          `Your data (${Math.ceil(total / 1048576)} MB) is larger than one download can hold. Please write to our grievance officer (see Help) and we will send it to you.`,
-        );
+        throw new ExportRefused(say("server.export.tooLarge", { mb: Math.ceil(total / 1048576) }));
 
       const zip = new yazl.ZipFile();
       // A file that cannot be read mid-way ends the download broken rather than the process.

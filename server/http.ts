@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Endpoint, ReplyOf, RequestOf } from "../api/contract.ts";
 import type { Member } from "./store/tables/member.ts";
 import type { TableName } from "./store/write-watch.ts";
+import { inLang, requestLang, say } from "./words.ts";
 
 /** An answer with an HTTP status other than 200, and a JSON `msg` for the caller. */
 export class HttpError extends Error {
@@ -86,11 +87,11 @@ export function handle<E extends Endpoint>(
         reply,
         maybeMember: req.member,
         get member(): Member {
-          if (!req.member) throw new HttpError(401, "Please sign in again.");
+          if (!req.member) throw new HttpError(401, say("server.request.signInAgain"));
           return req.member;
         },
       };
-      const out = await fn(input, ctx);
+      const out = await inLang(requestLang(req), () => fn(input, ctx));
       if (out instanceof RawJson) return reply.type("application/json; charset=utf-8").send(out.text);
       if (out instanceof FileReply)
         return reply

@@ -1,5 +1,6 @@
 import webpush from "web-push";
 import type { Db } from "./store/schema.ts";
+import { asLang, word, type WordKey, type WordValues } from "../api/words/index.ts";
 
 /*
  * Notifications: each is kept for the member's in-app list and, where the member allowed it, pushed to
@@ -63,10 +64,13 @@ export const withoutPhoneNumbers = (text: string): string => text.replace(/(?<!\
 
 export type NotificationKind = "message" | "contact_request" | "contact_answer" | "plan_ending";
 
+/** A text of the catalogue with its values, written in the recipient's language when it is sent. */
+export type NoticeText = readonly [WordKey, WordValues?];
+
 export interface Notice {
   kind: NotificationKind;
-  title: string;
-  body: string;
+  title: NoticeText;
+  body: NoticeText;
   /** The screen the notification opens, e.g. "chat" or "profile". */
   screen: string;
 }
@@ -111,8 +115,10 @@ export class Notifier {
    * the last `quietMinutes` is not repeated (a burst of messages from one member is one notice).
    */
   async notify(memberId: number, notice: Notice, quietMinutes = 0): Promise<void> {
-    const title = withoutPhoneNumbers(notice.title);
-    const body = withoutPhoneNumbers(notice.body);
+    const recipient = await this.db.selectFrom("member").select("lang").where("id", "=", memberId).executeTakeFirst();
+    const lang = asLang(recipient?.lang);
+    const title = withoutPhoneNumbers(word(lang, ...notice.title));
+    const body = withoutPhoneNumbers(word(lang, ...notice.body));
     if (quietMinutes > 0) {
       const since = new Date(this.now().getTime() - quietMinutes * 60_000).toISOString();
       const recent = await this.db
@@ -186,8 +192,8 @@ export async function warnOfEndingPlans(db: Db, notifier: Notifier, today: strin
     told += 1;
     await notifier.notify(m.id, {
       kind: "plan_ending",
-      title: "Your plan is about to end",
-      body: `Your plan ends on ${m.plan_exp_date}. Renew it to keep contacting members.`,
+      title: ["server.notice.planTitle"],
+      body: ["server.notice.planBody", { date: m.plan_exp_date }],
       screen: "Membership_plans",
     });
   }

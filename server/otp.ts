@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { asLang, word, type Lang } from "../api/words/index.ts";
+import { asLang, word, type Lang, type WordKey } from "../api/words/index.ts";
 import type { Db } from "./store/schema.ts";
 import { countWithin, oneAtATime } from "./rate-events.ts";
 
@@ -32,8 +32,11 @@ export class WebhookSender implements SmsSender {
 /** Keeps the last code per phone, for tests. */
 export class MemorySender implements SmsSender {
   readonly sent = new Map<string, string>();
-  async send(phone: string, code: string): Promise<void> {
+  /** The language each phone's last code was sent in. */
+  readonly langs = new Map<string, Lang>();
+  async send(phone: string, code: string, lang: Lang = "en"): Promise<void> {
     this.sent.set(phone, code);
+    this.langs.set(phone, lang);
   }
   last(phone: string): string {
     const code = this.sent.get(phone);
@@ -87,7 +90,8 @@ export class OtpService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async issue(phone: string, purpose: Purpose, address: string): Promise<IssueResult> {
+  /** `lang` is the language the code is sent in; without one, the phone member's or English. */
+  async issue(phone: string, purpose: Purpose, address: string, lang?: Lang): Promise<IssueResult> {
     const now = this.now();
     const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
@@ -145,10 +149,9 @@ export class OtpService {
       return kept.id;
     });
     if (id === null) return "cooldown";
-    // A member's code comes in the language they chose; a newcomer's in English.
-    const owner = await this.db.selectFrom("member").select("lang").where("phone", "=", phone).executeTakeFirst();
+    const owner = lang ? undefined : await this.db.selectFrom("member").select("lang").where("phone", "=", phone).executeTakeFirst();
     try {
-      await this.sender.send(phone, code, asLang(owner?.lang));
+      await this.sender.send(phone, code, lang ?? asLang(owner?.lang));
     } catch {
       await this.db.deleteFrom("otp").where("id", "=", id).execute();
       return "failed";
@@ -204,9 +207,9 @@ export class OtpService {
 
 }
 
-export const OTP_MESSAGES: Record<Exclude<VerifyResult, "ok">, string> = {
-  wrong: "The OTP is not correct. Please check it and try again.",
-  expired: "This OTP has expired. Please tap Resend OTP to get a new one.",
-  tries: "Too many wrong tries. Please tap Resend OTP to get a new one.",
-  none: "Please ask for an OTP first.",
+export const OTP_MESSAGES: Record<Exclude<VerifyResult, "ok">, WordKey> = {
+  wrong: "server.otp.wrong",
+  expired: "server.otp.expired",
+  tries: "server.otp.tries",
+  none: "server.otp.none",
 };

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { PAGE_SIZE } from "../api/contract.ts";
 import { HttpError } from "./http.ts";
+import { say } from "./words.ts";
 
 export { PAGE_SIZE };
 
@@ -46,6 +47,6 @@ export function page<R>(rows: R[], cursorOf: (r: R) => Cursor): { rows: R[]; nex
 /** The cursor a list request sent, refusing one the server never gave. */
 export function cursorOrRefuse(text: string | undefined): Cursor | undefined {
   const cursor = decodeCursor(text);
-  if (cursor === null) throw new HttpError(400, "This list cannot be continued. Please open it again.");
+  if (cursor === null) throw new HttpError(400, say("server.request.listEnded"));
   return cursor;
 }

@@ -2,6 +2,7 @@ import type { Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import { serviceDay } from "./plan-rule.ts";
 import { hasAccepted, phoneVisibleTo, SHARE_ACCEPTED } from "./consent.ts";
+import { say } from "./words.ts";
 
 /** What a reveal shows: the phone only where the member's privacy lets this viewer see it. */
 export async function contactOf(db: Db, member: Member, viewer: Member): Promise<{ phone: string; email: string }> {
@@ -28,7 +29,7 @@ const rules: RevealRule[] = [
   // A number shared only with accepted members is asked for, not bought.
   async (db, viewer, viewed) =>
     viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED && !(await hasAccepted(db, viewed.id, viewer.id))
-      ? "This member shares their number only with members they accept. Please request contact."
+      ? say("server.reveal.acceptedOnly")
       : null,
 ];
 export const addRevealRule = (rule: RevealRule): void => void rules.push(rule);
@@ -37,8 +38,6 @@ export type RevealOutcome =
   | { status: 1 | 3; phone: string; email: string }
   | { status: 0; msg: string };
 
-export const NO_CONTACTS = "Your plan is not active or has no contacts left. Please choose a plan.";
-export const NOTHING_SHARED = "This member does not share their phone number.";
 
 /**
  * The one way to learn a member's phone and e-mail: a first reveal spends one contact of an active plan,
@@ -58,7 +57,7 @@ export async function revealContact(
   }
   const contact = await contactOf(db, viewed, viewer);
   if (await revealedBefore(db, viewer.id, viewed.id)) return { status: 3, ...contact };
-  if (contact.phone === "" && contact.email.trim() === "") return { status: 0, msg: NOTHING_SHARED };
+  if (contact.phone === "" && contact.email.trim() === "") return { status: 0, msg: say("server.reveal.nothingShared") };
   // The reveal row and the spent contact go together or not at all; the conditional update keeps the
   // balance at 0 or above whatever runs beside it, and the row's key makes a second reveal free.
   return db
@@ -81,7 +80,7 @@ export async function revealContact(
       return { status: 1, ...contact };
     })
     .catch((err: unknown) => {
-      if (err instanceof NoBalance) return { status: 0 as const, msg: NO_CONTACTS };
+      if (err instanceof NoBalance) return { status: 0 as const, msg: say("server.reveal.noContacts") };
       throw err;
     });
 }

@@ -6,6 +6,8 @@ import { OTP_RULES } from "./otp.ts";
 // Two real server processes on one database, asked at once from one address: the limits count both.
 let t: TestServer;
 let servers: Array<Awaited<ReturnType<typeof serverProcess>>> = [];
+let limited: typeof servers = [];
+const REQUESTS_PER_MINUTE = 30;
 let phone = "";
 
 beforeAll(async () => {
@@ -20,10 +22,14 @@ beforeAll(async () => {
     SANVIRA_RATE_LIMIT: "0",
     SANVIRA_CLIENT_DIR: `${t.dir}/no-client`,
   };
-  servers = await Promise.all([serverProcess(env), serverProcess(env)]);
+  // A second pair whose request limit is on; an address's requests to both count together.
+  [servers, limited] = await Promise.all([
+    Promise.all([serverProcess(env), serverProcess(env)]),
+    Promise.all([serverProcess({ ...env, SANVIRA_RATE_LIMIT: String(REQUESTS_PER_MINUTE) }), serverProcess({ ...env, SANVIRA_RATE_LIMIT: String(REQUESTS_PER_MINUTE) })]),
+  ]);
 }, 40_000);
 afterAll(async () => {
-  await Promise.all(servers.map((s) => s.stop()));
+  await Promise.all([...servers, ...limited].map((s) => s.stop()));
   await t.close();
 });
 
@@ -66,4 +72,25 @@ describe("limits hold across processes", () => {
     expect(replies.filter((r) => r.status === 403).length).toBe(20);
     expect(replies.filter((r) => r.status === 429).length).toBe(6);
   });
+
+  it("requests from one address to both processes count against one limit per minute", async () => {
+    // Minutes are counted whole; a test that began near a minute's end would count across two.
+    while (new Date().getSeconds() > 45) await new Promise((r) => setTimeout(r, 1000));
+    const ask = (i: number) =>
+      fetch(`${limited[i]!.url}${BASE}/appcode/generateotp_register.php`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ phone: "not a phone", type: "login" }),
+      }).then((r) => r.status);
+    for (let i = 0; i < 20; i++) expect(await ask(0)).toBe(200);
+    // Each process adds its count to the shared one every second.
+    await new Promise((r) => setTimeout(r, 1500));
+    const through = [];
+    for (let i = 0; i < 15 && (through.at(-1) ?? 200) === 200; i++) {
+      through.push(await ask(1));
+      if (i === 4) await new Promise((r) => setTimeout(r, 1500));
+    }
+    expect(through.at(-1)).toBe(429);
+    expect(through.filter((s) => s === 200).length).toBeLessThanOrEqual(REQUESTS_PER_MINUTE - 20);
+  }, 40_000);
 });

@@ -1,4 +1,5 @@
 import { h } from "./dom.ts";
+import { t } from "./lang.ts";
 
 /*
  * Whether the server can be reached. Requests report how they went; the frame shows "You are offline"
@@ -7,6 +8,9 @@ import { h } from "./dom.ts";
  */
 
 export const OFFLINE_TEXT = "You are offline";
+
+/** "You are offline" in the chosen language. */
+export const offlineText = (): string => t("frame.offline");
 
 let reachable = true;
 const listeners = new Set<(online: boolean) => void>();
@@ -18,7 +22,7 @@ function update(): void {
   const online = isOnline();
   if (typeof document !== "undefined") {
     if (!online && !banner?.isConnected) {
-      banner = h("div", { class: "offline-banner", role: "status", text: OFFLINE_TEXT });
+      banner = h("div", { class: "offline-banner", role: "status", text: offlineText() });
       document.body.appendChild(banner);
     } else if (online && banner) {
       banner.remove();

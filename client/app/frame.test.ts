@@ -48,10 +48,11 @@ describe("the guard", () => {
   it.each([
     ["index", null],
     ["chat", null],
-    ["viewed_by", "Please login to view this data."],
+    ["viewed_by", "Please log in to see who viewed your profile."],
     ["Membership_plans", "Please login First"],
-    ["wishlist", "Please login to edit your profile."],
-    ["new_30+Profiles", "Please login to edit your profile."],
+    ["profile", "Please login to edit your profile."],
+    ["wishlist", "Please log in to see the profiles."],
+    ["new_30+Profiles", "Please log in to see the profiles."],
   ])("on %s without a member shows %s and opens login", async (screen, message) => {
     const openLogin = vi.fn();
     expect(guard(screen, openLogin)).toBe(false);

@@ -3,6 +3,7 @@ import { base } from "./settings.ts";
 import { abortable, currentScope, never } from "./scope.ts";
 import { busyForRequest } from "./busy.ts";
 import { noteConnection } from "./connection.ts";
+import { lang } from "./lang.ts";
 
 /** The general error message. */
 export const unexpectedError = "Something went wrong. Please try again later.";
@@ -67,6 +68,9 @@ export function multipartBody(record: Fields): FormData {
   return fd;
 }
 
+/** The language the screens are in, so that the server answers in it before it knows the member. */
+const langHeaders = (): Record<string, string> => ({ "Accept-Language": lang() });
+
 function send(e: Endpoint, record: Fields): Promise<string> {
   return busyForRequest(sendNow(e, record));
 }
@@ -74,7 +78,7 @@ function send(e: Endpoint, record: Fields): Promise<string> {
 async function sendNow(e: Endpoint, record: Fields): Promise<string> {
   const scope = currentScope();
   let url = endpointUrl(e);
-  const init: RequestInit = { method: e.method, credentials: "same-origin", signal: scope.signal };
+  const init: RequestInit = { method: e.method, credentials: "same-origin", signal: scope.signal, headers: langHeaders() };
   if (e.body === "query") {
     const q = formBody(record).toString();
     if (q) url += `?${q}`;
@@ -141,7 +145,7 @@ export function downloadRequest<E extends Endpoint>(e: E, record: RequestOf<E>):
 
 async function download<E extends Endpoint>(e: E, record: RequestOf<E>): Promise<{ file: Blob; name: string } | ReplyOf<E>> {
   const scope = currentScope();
-  const init: RequestInit = { method: e.method, credentials: "same-origin", signal: scope.signal };
+  const init: RequestInit = { method: e.method, credentials: "same-origin", signal: scope.signal, headers: langHeaders() };
   if (e.body === "form") init.body = formBody(record as Fields);
   const res = await abortable(
     scope,
@@ -172,6 +176,7 @@ export function uploadWithProgress<E extends Endpoint>(
     const xhr = new XMLHttpRequest();
     xhr.open(e.method, endpointUrl(e));
     xhr.withCredentials = true;
+    for (const [name, value] of Object.entries(langHeaders())) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (ev) => {
       if (ev.lengthComputable) onProgress(ev.loaded / ev.total);
     };

@@ -31,7 +31,9 @@ export function chooseLang(choice: Lang): void {
 }
 
 export function applyLang(): void {
-  if (typeof document !== "undefined") document.documentElement.lang = lang();
+  if (typeof document === "undefined") return;
+  document.documentElement.lang = lang();
+  document.title = word(lang(), "brand.name");
 }
 
 /** A list entry or field label of the profile in the chosen language only, never both halves. */
@@ -39,6 +41,8 @@ export const shownText = (text: string): string => remember(choiceText(lang(), t
 
 export const number = (n: number): string => remember(formatNumber(lang(), n));
 export const rupees = (n: number): string => remember(formatRupees(lang(), n));
+export const percent = (fraction: number): string =>
+  remember(new Intl.NumberFormat(localeOf(lang()), { style: "percent", maximumFractionDigits: 0 }).format(fraction));
 export const day = (d: string): string => remember(formatDay(lang(), d));
 export const clock = (hour: number, minute: number): string => remember(formatTime(lang(), hour, minute));
 /** A moment in the device's zone, day and time, short. */

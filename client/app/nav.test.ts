@@ -5,6 +5,9 @@ import { screenHeader, TABS } from "./nav.ts";
 import { barFor, startRouter } from "./router.ts";
 import { startScreen } from "./start.ts";
 import { keys } from "./keys.ts";
+import { word } from "../../api/words/index.ts";
+import { chooseLang } from "./lang.ts";
+import { reloadScreen } from "./navigate.ts";
 import { button, settle } from "../test-kit.ts";
 
 // The tabs' screens are stood in for, so these tests see the frame and not the screens built elsewhere.
@@ -135,11 +138,11 @@ describe("the bar under the router", () => {
 
   it("carries the member across the four tabs, marking the tab shown", async () => {
     for (const tab of [...TABS.slice(1), TABS[0]]) {
-      button(host, tab.label).click();
+      button(host, word("en", tab.label)).click();
       await settle();
       expect(location.hash).toBe(`#/${tab.screen}`);
       expect(shown().name).toBe(tab.screen);
-      expect(marked(host)).toEqual([tab.label]);
+      expect(marked(host)).toEqual([word("en", tab.label)]);
     }
   });
 
@@ -157,6 +160,19 @@ describe("the bar under the router", () => {
     expect(before.root.isConnected).toBe(false);
     expect(again.root.isConnected).toBe(true);
     expect(marked(host)).toEqual(["Home"]);
+  });
+
+  it("draws the bar again in the language chosen, with the screen", async () => {
+    const before = shown();
+    chooseLang("hi");
+    reloadScreen();
+    await settle();
+    const tabs = () => [...host.querySelectorAll(".bottom-bar .tab-label")].map((l) => l.textContent);
+    expect([tabs(), shown().root === before.root]).toEqual([["होम", "पसंद", "देखने वाले", "संदेश"], false]);
+    chooseLang("en");
+    reloadScreen();
+    await settle();
+    expect(tabs()).toEqual(["Home", "Likes", "Viewed", "Message"]);
   });
 
   it("opens index for a screen it does not know, and says so in the address", async () => {

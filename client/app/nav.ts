@@ -5,10 +5,10 @@ import { goBack, openScreen } from "./navigate.ts";
 
 /** The four tabs of the bottom bar, left to right. */
 export const TABS = [
-  { label: "Home", icon: "house", screen: "index" },
-  { label: "Likes", icon: "heart", screen: "wishlist" },
-  { label: "Viewed", icon: "eye", screen: "viewed_by" },
-  { label: "Message", icon: "bubble", screen: "chat" },
+  { label: "nav.home", icon: "house", screen: "index" },
+  { label: "nav.likes", icon: "heart", screen: "wishlist" },
+  { label: "nav.viewed", icon: "eye", screen: "viewed_by" },
+  { label: "nav.message", icon: "bubble", screen: "chat" },
 ] as const;
 
 /**
@@ -18,7 +18,7 @@ export const TABS = [
 export function bottomBar(active: string | null): HTMLElement {
   return h(
     "nav",
-    { class: "bottom-bar", "aria-label": "Main" },
+    { class: "bottom-bar", "aria-label": t("nav.main") },
     ...TABS.map((tab) => {
       const isActive = tab.screen === active;
       const btn = h(
@@ -29,7 +29,7 @@ export function bottomBar(active: string | null): HTMLElement {
           "aria-current": isActive ? "page" : null,
         },
         icon(tab.icon as IconName),
-        h("span", { class: "tab-label", text: tab.label }),
+        h("span", { class: "tab-label", text: t(tab.label) }),
       );
       btn.addEventListener("click", (ev) => {
         ev.preventDefault();

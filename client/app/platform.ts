@@ -1,4 +1,4 @@
-import { t } from "./lang.ts";
+import { percent, t } from "./lang.ts";
 import { h } from "./dom.ts";
 import { currentScope } from "./scope.ts";
 
@@ -139,13 +139,13 @@ export interface BlockingOverlay {
   end(): void;
 }
 
-export function blockScreen(label = "Uploading"): BlockingOverlay {
+export function blockScreen(label = t("frame.uploading")): BlockingOverlay {
   const bar = h("progress", { max: 100, value: 0, "aria-label": label });
-  const percent = h("span", { class: "upload-percent", text: "0%" });
+  const shown = h("span", { class: "upload-percent", text: percent(0) });
   const overlay = h(
     "div",
     { class: "upload-overlay", role: "dialog", "aria-modal": "true", "aria-label": label },
-    h("div", { class: "upload-box" }, h("p", { text: `${label}…` }), bar, percent),
+    h("div", { class: "upload-box" }, h("p", { class: "upload-label", text: label }), bar, shown),
   );
   document.body.appendChild(overlay);
   const ended = () => overlay.remove();
@@ -154,7 +154,7 @@ export function blockScreen(label = "Uploading"): BlockingOverlay {
     progress(fraction) {
       const p = Math.max(0, Math.min(100, Math.round(fraction * 100)));
       bar.value = p;
-      percent.textContent = `${p}%`;
+      shown.textContent = percent(p / 100);
     },
     end: ended,
   };

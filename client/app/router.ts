@@ -5,7 +5,8 @@ import { setUnauthorisedHandler } from "./http.ts";
 import { signOutLocally } from "./signin.ts";
 import { bottomBar } from "./nav.ts";
 import { h } from "./dom.ts";
-import { OFFLINE_TEXT } from "./connection.ts";
+import { offlineText } from "./connection.ts";
+import { t } from "./lang.ts";
 import { noteCurrentScreen, openScreen, screenFromHash, setScreenDrawer } from "./navigate.ts";
 
 let host: HTMLElement | null = null;
@@ -37,7 +38,7 @@ async function render(requested: string): Promise<void> {
     mod = await entry.load();
   } catch (err) {
     console.error(`screen ${name} could not be loaded`, err);
-    if (mine === generation && host) host.replaceChildren(unloaded(name));
+    if (mine === generation && host) host.replaceChildren(unloaded(name, () => void render(name)));
     return;
   }
   if (mine !== generation || !host) return;
@@ -58,16 +59,16 @@ async function render(requested: string): Promise<void> {
 }
 
 /** What shows in place of a screen whose code could not be fetched: never a white page. */
-function unloaded(name: string): HTMLElement {
-  const retry = h("button", { type: "button", class: "btn btn-primary", text: "Try again" });
-  retry.addEventListener("click", () => void render(name));
+export function unloaded(name: string, retryOpen: () => void): HTMLElement {
+  const retry = h("button", { type: "button", class: "btn btn-primary", text: t("frame.tryAgain") });
+  retry.addEventListener("click", retryOpen);
   return h(
     "div",
     { class: "screen-frame" },
     h(
       "main",
       { class: "screen screen-unloaded", "data-screen": name },
-      h("div", { class: "state-box", role: "status" }, h("h1", { text: OFFLINE_TEXT }), h("p", { text: "This screen opens once you are back online." }), retry),
+      h("div", { class: "state-box", role: "status" }, h("h1", { text: offlineText() }), h("p", { text: t("frame.offlineScreen") }), retry),
     ),
   );
 }

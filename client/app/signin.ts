@@ -1,5 +1,6 @@
 import { keys } from "./keys.ts";
 import { alert } from "./platform.ts";
+import { t, type WordKey } from "./lang.ts";
 
 /** The sign-in record; every field may be absent. */
 export interface UserDetails {
@@ -95,13 +96,13 @@ export function signOutLocally(): void {
 }
 
 /** Guard messages of the screens that have one. */
-export const GUARD_MESSAGES: Readonly<Record<string, string>> = {
-  viewed_by: "Please login to view this data.",
-  Membership_plans: "Please login First",
+export const GUARD_MESSAGES: Readonly<Record<string, WordKey>> = {
+  viewed_by: "guard.viewedBy",
+  Membership_plans: "guard.plans",
+  profile: "guard.profile",
+  "edit-profile": "guard.profile",
   ...Object.fromEntries(
     [
-      "profile",
-      "edit-profile",
       "product_details",
       "wishlist",
       "advance_search_result",
@@ -110,7 +111,7 @@ export const GUARD_MESSAGES: Readonly<Record<string, string>> = {
       "disability_profiles",
       "need_partner",
       "new_30+Profiles",
-    ].map((s) => [s, "Please login to edit your profile."]),
+    ].map((s) => [s, "guard.profiles" as const]),
   ),
 };
 
@@ -121,7 +122,7 @@ export const GUARD_MESSAGES: Readonly<Record<string, string>> = {
 export function guard(screen: string, openLogin: () => void): boolean {
   if (checkLogin()) return true;
   const message = GUARD_MESSAGES[screen];
-  if (message) void alert(message);
+  if (message) void alert(t(message));
   openLogin();
   return false;
 }

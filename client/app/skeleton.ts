@@ -1,6 +1,7 @@
 import { h } from "./dom.ts";
 import { currentScope } from "./scope.ts";
-import { isOnline, OFFLINE_TEXT } from "./connection.ts";
+import { isOnline, offlineText } from "./connection.ts";
+import { t } from "./lang.ts";
 
 /** How long a reply may take before placeholders show, so a fast one does not flicker. */
 export const SKELETON_DELAY = 250;
@@ -11,7 +12,7 @@ const placeholders = new WeakMap<Element, HTMLElement>();
 function rowsOf(rows: number): HTMLElement {
   return h(
     "div",
-    { class: "skeleton", role: "status", "aria-label": "Loading" },
+    { class: "skeleton", role: "status", "aria-label": t("frame.loading") },
     ...Array.from({ length: rows }, () =>
       h(
         "div",
@@ -45,6 +46,6 @@ export function markFilled(host: HTMLElement): void {
  */
 export function showLoadFailure(host: HTMLElement, text: string | null): void {
   markFilled(host);
-  const shown = isOnline() ? text : OFFLINE_TEXT;
+  const shown = isOnline() ? text : offlineText();
   if (shown !== null) host.replaceChildren(h("p", { class: "empty-text load-failure", role: "status", text: shown }));
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import { asLang, word, type Lang } from "../../api/words/index.ts";
+import { asLang, word, type Lang, type WordKey } from "../../api/words/index.ts";
 import { planAfterPurchase } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
 import type { Payment } from "../store/tables/payment.ts";
@@ -141,7 +141,7 @@ export class PaymentService {
   /** Creates an order for the plan's price from the plan table. */
   async startOrder(member: Member, planCode: string): Promise<StartedOrder> {
     const plan = await this.db.selectFrom("plan").selectAll().where("code", "=", planCode.trim()).where("active", "=", 1).executeTakeFirst();
-    if (!plan) return { status: "error", message: "This plan is not on offer. Please choose one of the plans shown." };
+    if (!plan) return { status: "error", message: word(asLang(member.lang), "server.pay.notOnOffer") };
     const at = this.now().toISOString();
     const amount = Math.round(plan.price * 100);
     const { id } = await this.db
@@ -179,7 +179,7 @@ export class PaymentService {
     } catch (err) {
       this.log.error({ err, receipt }, "payment order could not be created");
       await this.db.updateTable("payment").set({ status: "error", updated_at: this.now().toISOString() }).where("id", "=", id).execute();
-      return { status: "error", message: "The payment could not be started. Please try again in a moment." };
+      return { status: "error", message: word(asLang(member.lang), "server.pay.cannotStart") };
     }
   }
 
@@ -188,15 +188,15 @@ export class PaymentService {
     member: Member,
     c: { plan_code: string; order_id: string; payment_id: string; signature: string },
   ): Promise<Confirmation> {
-    const refuse = (reason: string, message: string): Confirmation => {
+    const refuse = (reason: string, message: WordKey): Confirmation => {
       this.log.warn({ member_id: member.id, order_id: c.order_id, payment_id: c.payment_id, reason }, "payment confirmation refused");
-      return { status: "error", message };
+      return { status: "error", message: word(asLang(member.lang), message) };
     };
-    if (!c.order_id || !c.payment_id || !c.signature) return refuse("no-payment", "Please pay for the plan first.");
-    if (!this.gateway.verifyCheckout(c.order_id, c.payment_id, c.signature)) return refuse("signature", "This payment could not be verified.");
+    if (!c.order_id || !c.payment_id || !c.signature) return refuse("no-payment", "server.pay.payFirst");
+    if (!this.gateway.verifyCheckout(c.order_id, c.payment_id, c.signature)) return refuse("signature", "server.pay.notVerified");
     const row = await this.db.selectFrom("payment").selectAll().where("order_id", "=", c.order_id).executeTakeFirst();
-    if (!row || row.member_id !== member.id) return refuse("other-member", "This payment could not be verified.");
-    if (row.plan_code !== c.plan_code.trim()) return refuse("other-plan", "This payment was made for another plan.");
+    if (!row || row.member_id !== member.id) return refuse("other-member", "server.pay.notVerified");
+    if (row.plan_code !== c.plan_code.trim()) return refuse("other-plan", "server.pay.otherPlan");
     const result = await activateVerifiedPayment(this.db, { orderId: c.order_id, paymentId: c.payment_id, via: "checkout" }, this.timeZone, this.now());
     if (result.kind === "activated") {
       return { status: "success", message: planMessage(row.plan_name, result.plan, asLang(member.lang)), plan_code: row.plan_code };
@@ -206,7 +206,7 @@ export class PaymentService {
       const now = await this.db.selectFrom("member").select(["saving_total_count", "plan_exp_date"]).where("id", "=", member.id).executeTakeFirstOrThrow();
       return { status: "success", message: planMessage(row.plan_name, now, asLang(member.lang)), plan_code: row.plan_code };
     }
-    return refuse(result.kind === "refused" ? result.reason : `payment-${result.payment.status}`, "This payment could not be verified.");
+    return refuse(result.kind === "refused" ? result.reason : `payment-${result.payment.status}`, "server.pay.notVerified");
   }
 
   /** A gateway webhook: its signature over the raw body is checked; finished payments activate their order. */

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { HttpError } from "../http.ts";
+import { word } from "../../api/words/index.ts";
+import { requestLang } from "../words.ts";
 
 /** Methods that change nothing; every other one is a write, whichever route or prefix it is under. */
 const READS = new Set(["GET", "HEAD", "OPTIONS"]);
 
-export const CROSS_SITE = "This request came from another site and was refused.";
+export const CROSS_SITE = word("en", "server.request.crossSite");
 
 /** An origin as browsers write it: scheme, host and port, lower case, no path. */
 export function normaliseOrigin(text: string): string {
@@ -36,6 +38,6 @@ export const crossSitePlugin = fp(async (app: FastifyInstance) => {
   const listed = new Set(app.settings.origins);
   app.addHook("onRequest", async (req) => {
     const refusal = crossSiteRefusal(req, listed);
-    if (refusal) throw new HttpError(403, refusal);
+    if (refusal) throw new HttpError(403, word(requestLang(req), "server.request.crossSite"));
   });
 });

@@ -2,6 +2,8 @@ import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { FILE_PART, type FileBudget } from "../../api/contract.ts";
 import { HttpError } from "../http.ts";
+import { word } from "../../api/words/index.ts";
+import { requestLang } from "../words.ts";
 
 /** Room for one part's boundary and headers (its name, file name and type). */
 const PART_OVERHEAD = 1024;
@@ -63,8 +65,6 @@ export function budgetOf(schema: unknown): BodyBudget | null {
   return b;
 }
 
-export const TOO_LARGE = "This request is too large.";
-
 declare module "fastify" {
   interface FastifyContextConfig {
     bodyBudget?: BodyBudget;
@@ -115,7 +115,7 @@ export const inputLimitsPlugin = fp(async (app: FastifyInstance) => {
     if (declared > (multipart ? budget.multipart : budget.encoded)) {
       // The rest of the body is not read: the connection ends with the reply.
       reply.header("connection", "close");
-      throw new HttpError(413, TOO_LARGE);
+      throw new HttpError(413, word(requestLang(req), "server.request.tooLarge"));
     }
   });
 });

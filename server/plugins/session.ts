@@ -4,6 +4,8 @@ import fp from "fastify-plugin";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 import { HttpError } from "../http.ts";
+import { word } from "../../api/words/index.ts";
+import { requestLang } from "../words.ts";
 
 export const SESSION_COOKIE = "sanvira_session";
 const SESSION_DAYS = 180;
@@ -97,7 +99,7 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
         req.sessionHash = hash;
       }
     }
-    if (e.auth === "member" && !req.member) throw new HttpError(401, "Please sign in again.");
+    if (e.auth === "member" && !req.member) throw new HttpError(401, word(requestLang(req), "server.request.signInAgain"));
   });
 
   app.addHook("preHandler", async (req) => {
@@ -108,7 +110,7 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
       const sent = fields?.[field];
       if (sent === undefined) continue;
       if (typeof sent !== "string" || !sameIdentity(sent, req.member[attr], attr)) {
-        throw new HttpError(403, "This request names another member.");
+        throw new HttpError(403, word(requestLang(req), "server.request.namesAnother"));
       }
     }
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   checkOtpRegister,
   generateOtp,
@@ -8,7 +8,8 @@ import {
   sendOtpForRegister,
   setLanguage,
 } from "../../api/account.ts";
-import { asLang, isLang, word, type WordKey } from "../../api/words/index.ts";
+import { isLang, word, type Lang, type WordKey } from "../../api/words/index.ts";
+import { requestLang, say, sentLang } from "../words.ts";
 import { handle } from "../http.ts";
 import { OTP_MESSAGES, type IssueResult } from "../otp.ts";
 import {
@@ -21,23 +22,32 @@ import {
 } from "../members.ts";
 import { endSession, startSession } from "../plugins/session.ts";
 import { profileValuesFromForm } from "../profile-form.ts";
-import { CONSENT_MISSING, CONSENT_OUTDATED, LEGAL_AGE_MESSAGE, NOTICE_VERSION } from "../../api/legal-texts.ts";
+import { NOTICE_VERSION } from "../../api/legal-texts.ts";
 import { consentDue, consentGiven, recordConsent } from "../notice-consent.ts";
 import { belowLegalAge, formAge } from "../legal-age.ts";
 import type { Db } from "../store/schema.ts";
 import { ACTIVE, SUSPENDED } from "../visibility.ts";
 import { isReligion } from "../../api/vocabulary.ts";
 
-/** What a suspended member is told when they sign in: the reason staff gave. */
-export async function suspensionMessage(db: Db, memberId: number): Promise<string> {
+/** What a suspended member is told when they sign in: the reason staff gave (in staff's words). */
+export async function suspensionMessage(db: Db, memberId: number, lang: Lang): Promise<string> {
   const row = await db.selectFrom("member_suspension").select("reason").where("member_id", "=", memberId).executeTakeFirst();
-  return `Your account is suspended: ${row?.reason ?? "it breaks the rules of Sanvira"}. If you think this is a mistake, please tell our support team.`;
+  return word(lang, "server.login.suspended", { reason: row?.reason ?? word(lang, "server.login.suspendedRules") });
 }
 
 const otpNumber = (r: IssueResult): number => (r === "sent" ? 1 : r === "cooldown" ? 11 : 0);
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, otp } = app;
+
+  /**
+   * The language chosen on the device that signs in goes on the record, so that what the server says
+   * afterwards reads like the screens.
+   */
+  const keepDeviceLang = async (member: { id: number; lang: string }, req: FastifyRequest) => {
+    const sent = sentLang(req);
+    if (sent && sent !== member.lang) await db.updateTable("member").set({ lang: sent }).where("id", "=", member.id).execute();
+  };
 
   /** What sign-in replies add: whether the member must agree to the current notice first. */
   const consentState = async (memberId: number) => ({ consent_due: (await consentDue(db, memberId)) ? 1 : 0, notice_version: NOTICE_VERSION });
@@ -46,14 +56,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     phone = phone.trim();
     if (!PHONE_PATTERN.test(phone)) return 0;
     const member = await findByPhone(db, phone);
-    if (resend === "1") return otpNumber(await otp.issue(phone, member ? "login" : "register", req.ip));
+    if (resend === "1") return otpNumber(await otp.issue(phone, member ? "login" : "register", req.ip, requestLang(req, member)));
     // A suspended member gets a code too, so that signing in can tell them why they are kept out.
     if (type !== "login" || !member || (member.status !== ACTIVE && member.status !== SUSPENDED)) {
       // This answer tells that the phone has no account: counted like a code sent.
       await otp.lookup(req.ip);
       return 0;
     }
-    return otpNumber(await otp.issue(phone, "login", req.ip));
+    return otpNumber(await otp.issue(phone, "login", req.ip, requestLang(req, member)));
   });
 
   handle(app, sendOtpForRegister, async ({ phone, username }, { req }) => {
@@ -68,60 +78,65 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const taken = await db.selectFrom("member").select("id").where((eb) => eb(eb.fn("lower", ["username"]), "=", name.toLowerCase())).executeTakeFirst();
       if (taken) return 3;
     }
-    return otpNumber(await otp.issue(phone, "register", req.ip));
+    return otpNumber(await otp.issue(phone, "register", req.ip, requestLang(req)));
   });
 
-  handle(app, login, async ({ otp: code, phone }, { reply }) => {
+  handle(app, login, async ({ otp: code, phone }, { req, reply }) => {
     phone = phone.trim();
     code = code.trim();
-    if (!/^\d{6}$/.test(code)) return { status: 0, msg: "Please enter the 6-digit OTP." };
+    if (!/^\d{6}$/.test(code)) return { status: 0, msg: say("server.otpDigits") };
     const member = await findByPhone(db, phone);
-    if (!member) return { status: 0, msg: "No account has this phone number." };
-    if (member.status !== ACTIVE && member.status !== SUSPENDED) return { status: 0, msg: "This account is not active." };
+    if (!member) return { status: 0, msg: say("server.login.noAccount") };
+    const lang = requestLang(req, member);
+    if (member.status !== ACTIVE && member.status !== SUSPENDED) return { status: 0, msg: word(lang, "server.login.inactive") };
     const result = await otp.verify(phone, code, ["login"]);
-    if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
+    if (result !== "ok") return { status: 0, msg: word(lang, OTP_MESSAGES[result]) };
     // Only someone holding the phone learns the reason.
-    if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id) };
+    if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id, lang) };
     await startSession(db, reply, member.id);
+    await keepDeviceLang(member, req);
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
-  handle(app, checkOtpRegister, async ({ phone_otp, phone }, { reply }) => {
+  handle(app, checkOtpRegister, async ({ phone_otp, phone }, { req, reply }) => {
     phone = phone.trim();
     const member = await findByPhone(db, phone);
-    if (!member || (member.status !== ACTIVE && member.status !== SUSPENDED)) return { status: 0, msg: "Please enter correct otp" };
+    if (!member || (member.status !== ACTIVE && member.status !== SUSPENDED)) return { status: 0, msg: say("verify.wrong") };
+    const lang = requestLang(req, member);
     const result = await otp.verify(phone, phone_otp.trim(), ["login", "register"]);
-    if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
-    if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id) };
+    if (result !== "ok") return { status: 0, msg: word(lang, OTP_MESSAGES[result]) };
+    if (member.status === SUSPENDED) return { status: 0, msg: await suspensionMessage(db, member.id, lang) };
     await startSession(db, reply, member.id);
+    await keepDeviceLang(member, req);
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
   handle(app, setLanguage, async ({ lang }, { member }) => {
     // Only the two languages the catalogue carries; anything else changes nothing.
-    if (!isLang(lang)) return { status: 0, msg: word(asLang(member.lang), "common.wrong") };
+    if (!isLang(lang)) return { status: 0, msg: say("common.wrong") };
     await db.updateTable("member").set({ lang }).where("id", "=", member.id).execute();
     return { status: 1 };
   });
 
   handle(app, register, async (form, { req, reply }) => {
-    const lang = asLang(form.lang);
-    const say = (key: WordKey) => ({ status: 0, msg: word(lang, key) });
+    // The language chosen on the screen; a value that is neither reads as the request's.
+    const lang = isLang(form.lang) ? form.lang : requestLang(req);
+    const refuse = (key: WordKey) => ({ status: 0, msg: word(lang, key) });
     const phone = form.phone.trim();
     const email = form.email.trim().toLowerCase();
     const username = form.username.trim();
     const code = form.otp.trim();
     if (!USERNAME_PATTERN.test(username))
-      return say("server.usernameRule");
-    if (!EMAIL_PATTERN.test(email)) return say("server.emailRule");
-    if (!PHONE_PATTERN.test(phone)) return say("server.phoneRule");
+      return refuse("server.usernameRule");
+    if (!EMAIL_PATTERN.test(email)) return refuse("server.emailRule");
+    if (!PHONE_PATTERN.test(phone)) return refuse("server.phoneRule");
     if (form.selectedGender !== "male" && form.selectedGender !== "female")
-      return say("server.genderRule");
-    if (!isReligion((form.Religion ?? "").trim())) return say("religion.unknown");
+      return refuse("server.genderRule");
+    if (!isReligion((form.Religion ?? "").trim())) return refuse("religion.unknown");
     const consent = consentGiven(form);
-    if (consent !== "ok") return { status: 0, msg: consent === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
+    if (consent !== "ok") return refuse(consent === "missing" ? "consent.missing" : "consent.outdated");
     if (belowLegalAge(form.selectedGender, formAge(form.age_select), form.Time_of_Birth ?? "", app.now()))
-      return { status: 0, msg: LEGAL_AGE_MESSAGE };
+      return refuse("server.register.legalAge");
     // The replies below tell which username, address or phone has an account.
     await otp.lookup(req.ip);
     const taken = await db
@@ -133,24 +148,24 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       )
       .execute();
     if (taken.some((t) => t.username.toLowerCase() === username.toLowerCase()))
-      return say("server.usernameTaken");
-    if (taken.some((t) => t.email === email)) return say("server.emailTaken");
-    if (taken.some((t) => t.phone === phone)) return say("server.phoneTaken");
-    if (!/^\d{6}$/.test(code)) return say("server.otpDigits");
+      return refuse("server.usernameTaken");
+    if (taken.some((t) => t.email === email)) return refuse("server.emailTaken");
+    if (taken.some((t) => t.phone === phone)) return refuse("server.phoneTaken");
+    if (!/^\d{6}$/.test(code)) return refuse("server.otpDigits");
     const referral = (form.referral_code ?? "").trim();
     let referredBy: number | null = null;
     if (referral !== "") {
-      if (referral.toLowerCase() === username.toLowerCase()) return say("server.ownReferral");
+      if (referral.toLowerCase() === username.toLowerCase()) return refuse("server.ownReferral");
       const inviter = await db
         .selectFrom("member")
         .select("id")
         .where((eb) => eb(eb.fn("lower", ["username"]), "=", referral.toLowerCase()))
         .executeTakeFirst();
-      if (!inviter) return say("server.unknownReferral");
+      if (!inviter) return refuse("server.unknownReferral");
       referredBy = inviter.id;
     }
     const result = await otp.verify(phone, code, ["register"]);
-    if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
+    if (result !== "ok") return refuse(OTP_MESSAGES[result]);
 
     const profile = profileValuesFromForm(form);
     let id: number;
@@ -178,7 +193,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         return id;
       });
     } catch (err) {
-      if (String(err).includes("UNIQUE")) return say("server.accountExists");
+      if (String(err).includes("UNIQUE")) return refuse("server.accountExists");
       throw err;
     }
     const member = await db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirstOrThrow();

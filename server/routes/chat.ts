@@ -22,6 +22,7 @@ import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
 import { namePictures } from "../consent.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
+import { say } from "../words.ts";
 
 type Partner = Pick<Member, "id" | "email" | "name" | "username" | "profile_pic">;
 type Row = MessageRow;
@@ -83,9 +84,6 @@ export class ConversationCache {
   }
 }
 
-const NOT_FOUND = "This member could not be found.";
-const SELF = "You cannot send messages to yourself.";
-export const NEEDS_PLAN = "Please choose a plan to start a conversation.";
 
 /** JSON the route has serialised already (the cached poll reply): Fastify sends the bytes as they are. */
 function jsonBytes(reply: FastifyReply, body: Buffer): never {
@@ -104,11 +102,11 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   /** The other member of a conversation, named by their e-mail address; a text says why there is none. */
   async function partnerOf(me: Member, email: string): Promise<Partner | string> {
     const wanted = email.trim().toLowerCase();
-    if (wanted === "") return NOT_FOUND;
-    if (wanted === me.email.toLowerCase()) return SELF;
+    if (wanted === "") return say("server.chat.notFound");
+    if (wanted === me.email.toLowerCase()) return say("server.chat.self");
     const version = app.writes.version("member");
     const known = partners.get(wanted);
-    if (known && known.version === version) return known.found ?? NOT_FOUND;
+    if (known && known.version === version) return known.found ?? say("server.chat.notFound");
     const cols = ["id", "email", "name", "username", "profile_pic"] as const;
     const found =
       (await db.selectFrom("member").select(cols).where("email", "=", wanted).executeTakeFirst()) ??
@@ -120,12 +118,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst());
     if (partners.size >= 10_000) partners.clear();
     partners.set(wanted, { version, found });
-    return found ?? NOT_FOUND;
+    return found ?? say("server.chat.notFound");
   }
 
   async function partnerOrThrow(me: Member, email: string): Promise<Partner> {
     const p = await partnerOf(me, email);
-    if (typeof p === "string") throw new HttpError(p === SELF ? 400 : 404, p);
+    if (typeof p === "string") throw new HttpError(p === say("server.chat.self") ? 400 : 404, p);
     return p;
   }
 
@@ -141,8 +139,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   /** Why the caller may not send into this conversation, or null when they may. */
   async function sendRefusal(sender: Member, other: number): Promise<string | null> {
     const me = sender.id;
-    if (await blocks(db, other, me)) return "You are Blocked. This member does not accept your messages.";
-    if (await blocks(db, me, other)) return "You Blocked this member. Unblock them to send messages.";
+    if (await blocks(db, other, me)) return say("server.chat.blocked");
+    if (await blocks(db, me, other)) return say("server.chat.youBlocked");
     // Starting a conversation is part of the plan; answering one the other member started is not.
     if (!hasActivePlan(sender, app.settings.timeZone)) {
       const started = await db
@@ -152,7 +150,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         .where("receiver_id", "=", me)
         .limit(1)
         .executeTakeFirst();
-      if (!started) return NEEDS_PLAN;
+      if (!started) return say("server.chat.needsPlan");
     }
     return null;
   }
@@ -222,7 +220,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     ]);
     const last = new Map<number, number>();
     for (const r of [...sent, ...received]) last.set(r.partner, Math.max(last.get(r.partner) ?? 0, Number(r.last)));
-    if (last.size === 0) return { status: 0, msg: "No messages found!" };
+    if (last.size === 0) return { status: 0, msg: say("server.chat.none") };
     const ids = [...last.values()];
     const partnerOfRow = (r: { sender_id: number; receiver_id: number }) => (r.sender_id === me ? r.receiver_id : r.sender_id);
     let latest = await reads
@@ -253,7 +251,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         sent_date: clock.date(new Date(r.created_at)),
       });
     }
-    if (messages.length === 0 && !cursor && !next) return { status: 0, msg: "No messages found!" };
+    if (messages.length === 0 && !cursor && !next) return { status: 0, msg: say("server.chat.none") };
     return next ? { status: 1, messages, next } : { status: 1, messages };
   });
 
@@ -306,7 +304,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (typeof other === "string") return { status: 0, msg: other };
     const from = decodeSince(since);
     const olderThan = (before ?? "").trim();
-    if (from === null || (olderThan !== "" && !/^\d{1,15}$/.test(olderThan))) throw new HttpError(400, "This conversation cannot be continued. Please open it again.");
+    if (from === null || (olderThan !== "" && !/^\d{1,15}$/.test(olderThan))) throw new HttpError(400, say("server.chat.cannotContinue"));
     // The form without a cursor answers the whole conversation, as it always has.
     if (from === undefined && olderThan === "" && (latest ?? "").trim() !== "1") return jsonBytes(reply, await pollBody(member.id, other.id));
     const c = new Conversation(db, member.id, other.id);
@@ -326,18 +324,22 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   /** The partner hears of a message without its text, which may carry anything (a number, too). */
   const tellOfMessage = (from: Member, to: number) =>
-    app.notifier.notify(to, { kind: "message", title: `New message from ${from.name || from.username}`, body: "Open the chat to read it.", screen: "chat" }, 5);
+    app.notifier.notify(
+      to,
+      { kind: "message", title: ["server.notice.messageTitle", { name: from.name || from.username }], body: ["server.notice.messageBody"], screen: "chat" },
+      5,
+    );
 
   handle(app, userSendMessage, async ({ message, reciverphone, since }, { member }) => {
     const from = decodeSince(since);
-    if (from === null) throw new HttpError(400, "This conversation cannot be continued. Please open it again.");
+    if (from === null) throw new HttpError(400, say("server.chat.cannotContinue"));
     const other = await partnerOf(member, reciverphone);
     if (typeof other === "string") return { status: 0, msg: other };
     const text = message.trim();
-    if (text === "") return { status: 0, msg: "Please type a message." };
+    if (text === "") return { status: 0, msg: say("server.chat.typeMessage") };
     const length = [...text].length;
     if (length > MESSAGE_MAX_CHARS)
-      return { status: 0, msg: `A message can be at most ${MESSAGE_MAX_CHARS} characters; this one has ${length}. It was not sent.` };
+      return { status: 0, msg: say("server.chat.tooLong", { max: MESSAGE_MAX_CHARS, length }) };
     const refusal = await sendRefusal(member, other.id);
     if (refusal) return { status: 0, msg: refusal };
     await db
@@ -363,7 +365,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const other = await partnerOrThrow(member, reciverphone);
     const refusal = await sendRefusal(member, other.id);
     if (refusal) throw new HttpError(403, refusal);
-    if (!isUpload(product_image)) throw new HttpError(400, "Please choose a picture to send.");
+    if (!isUpload(product_image)) throw new HttpError(400, say("server.chat.choosePicture"));
     const today = serviceDay(app.settings.timeZone);
     const sentToday = await db
       .selectFrom("message")
@@ -373,13 +375,13 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       .where("created_at", ">", new Date(Date.now() - 2 * 86_400_000).toISOString())
       .execute();
     if (sentToday.filter((m) => serviceDay(app.settings.timeZone, new Date(m.created_at)) === today).length >= UPLOAD_LIMITS.chatPicturesPerDay)
-      throw new HttpError(429, `You can send up to ${UPLOAD_LIMITS.chatPicturesPerDay} pictures a day. You can send more tomorrow.`);
+      throw new HttpError(429, say("server.chat.picturesPerDay", { count: UPLOAD_LIMITS.chatPicturesPerDay }));
     let file: string;
     try {
       file = await pictures.savePicture(product_image.data, "chat");
     } catch (err) {
       if (err instanceof UploadRefused)
-        throw new HttpError(400, `Please choose a picture (JPEG, PNG, WebP, GIF or HEIC) of up to ${UPLOAD_LIMITS.pictureBytes / 1024 / 1024} MB.`);
+        throw new HttpError(400, say("server.chat.pictureKind", { mb: UPLOAD_LIMITS.pictureBytes / 1024 / 1024 }));
       throw err;
     }
     try {
@@ -393,7 +395,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     }
     cache.bump(pairKey(member.id, other.id));
     await tellOfMessage(member, other.id);
-    return { status: 1, msg: "Picture sent." };
+    return { status: 1, msg: say("server.chat.pictureSent") };
   });
 
   handle(app, fetchChatGallary, async (_input, { member }) => {
@@ -406,12 +408,12 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       .where((eb) => eb.or([eb("message.sender_id", "=", member.id), eb("message.receiver_id", "=", member.id)]))
       .orderBy("message.id", "desc")
       .execute();
-    if (rows.length === 0) return { status: 0, msg: "No chat pictures yet." };
+    if (rows.length === 0) return { status: 0, msg: say("server.chat.noPictures") };
     return { status: 1, chatgallary: rows.map((r) => ({ id: String(r.id), receiver_id: r.email, message: r.body })) };
   });
 
   handle(app, chatGallaryImgDelt, async ({ id, receiver_id }, { member }) => {
-    const gone = { status: 0, msg: "This picture could not be found." };
+    const gone = { status: 0, msg: say("server.chat.pictureNotFound") };
     if (!/^\d{1,15}$/.test(id.trim())) return gone;
     const row = await db
       .selectFrom("message")
@@ -431,6 +433,6 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (Number(done.numUpdatedRows) === 0) return gone;
     cache.bump(pairKey(row.sender_id, row.receiver_id));
     await pictures.remove(row.body);
-    return { status: 1, msg: "Image Deleted Successfully." };
+    return { status: 1, msg: say("server.chat.pictureDeleted") };
   });
 }

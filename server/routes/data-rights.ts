@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { downloadMyData, giveConsent, grievanceOfficer, myConsents } from "../../api/consent.ts";
-import { CONSENT_MISSING, CONSENT_OUTDATED, NOTICE_VERSION } from "../../api/legal-texts.ts";
+import { NOTICE_VERSION } from "../../api/legal-texts.ts";
 import { consentDue, consentGiven, consentsOf, recordConsent } from "../notice-consent.ts";
 import { ExportRefused } from "../data-export.ts";
 import { FileReply, handle } from "../http.ts";
+import { say } from "../words.ts";
 
 /** Consent to the notice, the grievance officer, and a member's copy of their data. */
 export async function dataRightsRoutes(app: FastifyInstance): Promise<void> {
@@ -11,7 +12,7 @@ export async function dataRightsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, giveConsent, async (form, { req, member }) => {
     const given = consentGiven(form);
-    if (given !== "ok") return { status: 0, msg: given === "missing" ? CONSENT_MISSING : CONSENT_OUTDATED };
+    if (given !== "ok") return { status: 0, msg: say(given === "missing" ? "consent.missing" : "consent.outdated") };
     // Agreeing twice to one version records it once.
     if (await consentDue(db, member.id)) await recordConsent(db, member.id, req.ip, app.now());
     return { status: 1 };

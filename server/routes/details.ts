@@ -17,6 +17,7 @@ import type { Member } from "../store/tables/member.ts";
 import { blurredFor, blurredName, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
 import type { ConsentState } from "../../api/safety.ts";
 import { listable } from "../visibility.ts";
+import { say } from "../words.ts";
 
 type Profile = Record<string, string | number | null>;
 
@@ -55,7 +56,6 @@ export const PLAN_FIELDS = [
 /** What a profile card shows, and nothing more: lists carry no contact details. */
 const CARD_FIELDS = ["name", "age", "gender", "city", "address", "profile_pic", "status", "marital_status"] as const;
 
-const NOT_FOUND = "This profile could not be found.";
 
 /** A member id as a screen sends it: digits only, so "12abc" names nobody. */
 function memberId(text: string): number | null {
@@ -122,10 +122,10 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, viewedBy, async ({ person_is }, { member: me }) => {
     const id = memberId(person_is);
-    if (id === me.id) return { status: 0, msg: "A member's own views are not recorded." };
+    if (id === me.id) return { status: 0, msg: say("server.views.own") };
     const viewed = await visibleMember(db, id, me);
-    if (!viewed) return { status: 0, msg: NOT_FOUND };
-    if ((await privacyOf(db, me.id)).hidden) return { status: 0, msg: "Your profile is hidden, so your views are not recorded." };
+    if (!viewed) return { status: 0, msg: say("server.profile.notFound") };
+    if ((await privacyOf(db, me.id)).hidden) return { status: 0, msg: say("server.views.hidden") };
     const now = new Date().toISOString();
     // One row a day; a later view that day only moves it up the viewed-by list.
     await db
@@ -138,7 +138,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, fetchProductDetails, async ({ code }, { member: me }) => {
     const viewed = await visibleMember(db, memberId(code), me);
-    if (!viewed) return { status: 0, msg: NOT_FOUND };
+    if (!viewed) return { status: 0, msg: say("server.profile.notFound") };
     const unlocked = hasActivePlan(me, app.settings.timeZone, app.now());
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
@@ -179,17 +179,17 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, addToShortList, async ({ person_is, short_list_data }, { member: me }) => {
     const flag = short_list_data.trim();
-    if (flag !== "0" && flag !== "1") return { status: 0, msg: "The shortlist flag must be 0 or 1." };
+    if (flag !== "0" && flag !== "1") return { status: 0, msg: say("server.shortlist.flag") };
     const id = memberId(person_is);
-    if (id === me.id) return { status: 0, msg: "A member cannot shortlist their own profile." };
+    if (id === me.id) return { status: 0, msg: say("server.shortlist.own") };
     if (flag === "0") {
       const exists = id !== null && (await db.selectFrom("member").select("id").where("id", "=", id).executeTakeFirst());
-      if (!exists) return { status: 0, msg: NOT_FOUND };
+      if (!exists) return { status: 0, msg: say("server.profile.notFound") };
       await db.deleteFrom("shortlist").where("member_id", "=", me.id).where("profile_id", "=", id).execute();
       return { status: 1 };
     }
     const profile = await visibleMember(db, id, me);
-    if (!profile) return { status: 0, msg: NOT_FOUND };
+    if (!profile) return { status: 0, msg: say("server.profile.notFound") };
     await db
       .insertInto("shortlist")
       .values({ member_id: me.id, profile_id: profile.id, created_at: new Date().toISOString() })
@@ -200,16 +200,16 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, numberCount, async ({ code, phone, email, date }, { member: me }) => {
     if (date !== undefined && date !== "" && !/^\d{4}-\d{2}-\d{2}$/.test(date))
-      return { status: 0, msg: "The date must be YYYY-MM-DD." };
+      return { status: 0, msg: say("server.details.date") };
     const viewed = await revealTarget(db, me, code, phone, email);
-    if (!viewed) return { status: 0, msg: NOT_FOUND };
+    if (!viewed) return { status: 0, msg: say("server.profile.notFound") };
     const opened = await db
       .selectFrom("profile_view")
       .select("day")
       .where("viewer_id", "=", me.id)
       .where("viewed_id", "=", viewed.id)
       .executeTakeFirst();
-    if (!opened) return { status: 0, msg: "Please open this profile first." };
+    if (!opened) return { status: 0, msg: say("server.details.openFirst") };
     return revealContact(db, me, viewed, app.settings.timeZone);
   });
 
@@ -239,14 +239,14 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   handle(app, removeShortList, async ({ userId }, { member: me }) => {
     const id = memberId(userId);
     const exists = id !== null && (await db.selectFrom("member").select("id").where("id", "=", id).executeTakeFirst());
-    if (!exists) return { status: 0, msg: NOT_FOUND };
+    if (!exists) return { status: 0, msg: say("server.profile.notFound") };
     // Taking off a profile that is already off leaves the same list, so it succeeds too.
     await db.deleteFrom("shortlist").where("member_id", "=", me.id).where("profile_id", "=", id).execute();
     return { status: 1 };
   });
 
   handle(app, fetchViewedBy, async ({ after }, { member: me }) => {
-    if (me.status !== "A") return { status: 3, msg: "No user found with the provided email and phone." };
+    if (me.status !== "A") return { status: 3, msg: say("server.views.noUser") };
     const cursor = cursorOrRefuse(after);
     // Each viewer once, at their latest view: the walk along the latest views skips a view with a later one.
     let q = listable(
@@ -277,7 +277,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .orderBy("v.viewer_id", "desc")
       .limit(PAGE_SIZE + 1)
       .execute();
-    if (rows.length === 0) return cursor ? { status: 1, all_users: [] } : { status: 2, msg: "No users found who have viewed this user." };
+    if (rows.length === 0) return cursor ? { status: 1, all_users: [] } : { status: 2, msg: say("server.views.none") };
     const shown = page(rows, (r) => ({ at: r.last_viewed, id: r.id }));
     const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };

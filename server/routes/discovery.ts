@@ -8,7 +8,6 @@ import {
   fetchUsers,
   filterUsers,
   needPartner,
-  NO_MATCH,
   new30Profiles,
   widowedProfiles,
 } from "../../api/discovery.ts";
@@ -22,6 +21,7 @@ import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
 import { withPictures } from "../consent.ts";
 import { serviceDay } from "../plan-rule.ts";
+import { say } from "../words.ts";
 
 const FILTER_CAP = 30;
 const DAY_MS = 86_400_000;
@@ -110,9 +110,9 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, filterUsers, async (input, { member }) => {
     const gender = (input.gender ?? "").trim();
-    if (gender !== "" && !isGender(gender)) return fragmentMessage("Please choose Male or Female.");
+    if (gender !== "" && !isGender(gender)) return fragmentMessage(say("server.genderRule"));
     const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
-    if (min === null || max === null) return fragmentMessage("Please enter the ages as whole numbers.");
+    if (min === null || max === null) return fragmentMessage(say("server.match.wholeAges"));
     const rows = await visibleTo(reads, member, isGender(gender) ? { gender } : {})
       .select(LIST_FIELDS)
       .where("member.age", ">=", min ?? 18)
@@ -125,7 +125,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   });
 
   handle(app, fetchUsers, async (input, { member }) => {
-    const none = { message: NO_MATCH };
+    const none = { message: say("server.match.noUsers") };
     const text = (v: string | undefined) => (v ?? "").trim();
     const gender = text(input.gender);
     if (gender !== "" && !isGender(gender)) return none;
@@ -183,14 +183,14 @@ function fragmentMessage(message: string): string {
 
 /** The filter's result as small cards; every text is escaped here, and the client cleans it again. */
 function matchFragment(rows: Array<{ name: string; age: number | null; city: string; profile_pic: string }>, basePath: string): string {
-  if (rows.length === 0) return fragmentMessage("No matching profiles found.");
+  if (rows.length === 0) return fragmentMessage(say("server.match.none"));
   const cards = rows.map((r) => {
     const pic = r.profile_pic
       ? `<img class="match-pic" src="${escapeHtml(`${basePath}/img/${encodeURIComponent(r.profile_pic)}`)}" alt="" width="56" height="56" loading="lazy" decoding="async">`
       : `<span class="match-pic"></span>`;
-    const city = r.city ? `<p class="match-line">City: ${escapeHtml(r.city)}</p>` : "";
-    return `<li class="match-card">${pic}<div class="match-lines"><p class="match-name">${escapeHtml(r.name)}</p><p class="match-line">Age: ${escapeHtml(r.age)}</p>${city}</div></li>`;
+    const city = r.city ? `<p class="match-line">${escapeHtml(say("server.match.city", { city: r.city }))}</p>` : "";
+    return `<li class="match-card">${pic}<div class="match-lines"><p class="match-name">${escapeHtml(r.name)}</p><p class="match-line">${escapeHtml(say("server.match.age", { age: r.age ?? "" }))}</p>${city}</div></li>`;
   });
-  const count = `${rows.length} ${rows.length === 1 ? "match" : "matches"}`;
+  const count = escapeHtml(rows.length === 1 ? say("server.match.one") : say("server.match.many", { count: rows.length }));
   return `<div class="match-results"><p class="match-count">${count}</p><ul class="match-list">${cards.join("")}</ul></div>`;
 }

@@ -1,18 +1,19 @@
 import type { FastifyInstance } from "fastify";
 import { myQueries, supportQuery } from "../../api/help.ts";
 import { handle } from "../http.ts";
+import { say } from "../words.ts";
 
 export async function helpRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   handle(app, supportQuery, async ({ query }, { member }) => {
     const text = query.trim();
-    if (text === "") return { status: 0, msg: "Please type your query before sending it." };
+    if (text === "") return { status: 0, msg: say("server.help.typeQuery") };
     await db
       .insertInto("support_query")
       .values({ member_id: member.id, text, created_at: new Date().toISOString() })
       .execute();
-    return { status: 1, msg: "Thank you. Our support team has your query and will get back to you soon." };
+    return { status: 1, msg: say("server.help.thanks") };
   });
 
   handle(app, myQueries, async (_input, { member }) => {

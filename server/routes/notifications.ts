@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { NOTIFICATION_LIST_MAX, notificationList, pushKey, pushSubscribe } from "../../api/notifications.ts";
 import { handle } from "../http.ts";
+import { say } from "../words.ts";
 
 /**
  * Whether the server may post pushes to `address`: a push service on the open internet, over HTTPS and by
@@ -27,9 +28,9 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   handle(app, pushKey, async () => ({ status: 1, publicKey: app.notifier.publicKey }));
 
   handle(app, pushSubscribe, async ({ endpoint, p256dh, auth }, { member }) => {
-    if (!pushAddressAllowed(endpoint, app.settings.pushLocal)) return { status: 0, msg: "This device's push address is not accepted." };
+    if (!pushAddressAllowed(endpoint, app.settings.pushLocal)) return { status: 0, msg: say("server.push.badAddress") };
     if (!/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,30}$/.test(auth))
-      return { status: 0, msg: "This device's push keys are not valid." };
+      return { status: 0, msg: say("server.push.badKeys") };
     const now = app.now().toISOString();
     // One device, one row: subscribing again (or as another member on a shared phone) moves it.
     await db
@@ -37,7 +38,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       .values({ member_id: member.id, endpoint, p256dh, auth, created_at: now })
       .onConflict((oc) => oc.column("endpoint").doUpdateSet({ member_id: member.id, p256dh, auth, created_at: now }))
       .execute();
-    return { status: 1, msg: "Notifications are on for this device." };
+    return { status: 1, msg: say("server.push.on") };
   });
 
   handle(app, notificationList, async (_input, { member }) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { allCity, cityWiseLocation, landingSplash } from "../../api/places.ts";
 import { handle } from "../http.ts";
+import { say } from "../words.ts";
 
 /** The app_setting key that names the splash picture in the image folder. */
 export const LANDING_PICTURE = "landing_picture";
@@ -15,7 +16,7 @@ export async function placesRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, cityWiseLocation, async ({ location }) => {
     const city = await db.selectFrom("city").select("id").where("name", "=", location.trim()).executeTakeFirst();
-    if (!city) return { status: 0, msg: "We do not know this city yet." };
+    if (!city) return { status: 0, msg: say("server.places.unknownCity") };
     const areas = await db
       .selectFrom("area")
       .select("name")

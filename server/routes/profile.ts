@@ -18,16 +18,14 @@ import { endSession } from "../plugins/session.ts";
 import { profileRecord, profileValuesFromForm, updatedDetails } from "../profile-form.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
 import type { Db } from "../store/schema.ts";
-import { LEGAL_AGE_MESSAGE } from "../../api/legal-texts.ts";
 import { belowLegalAge, formAge } from "../legal-age.ts";
 import { keepDeletionRecord } from "../retention.ts";
 import type { Member } from "../store/tables/member.ts";
 import { SHARE_ACCEPTED } from "../consent.ts";
+import { requestLang, say } from "../words.ts";
 import { isReligion } from "../../api/vocabulary.ts";
-import { asLang, word } from "../../api/words/index.ts";
 
 const MB = (bytes: number) => Math.round(bytes / 1024 / 1024);
-const NOT_YOURS = "This request names another member.";
 
 /** The message kind whose body is a picture file in the image folder. */
 const PICTURE_MESSAGE = "picture";
@@ -68,18 +66,18 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const email = form.email?.trim() ?? "";
     const username = form.username?.trim() ?? "";
     const phone = form.phone?.trim() ?? "";
-    if (!email || !username || !phone) return { status: 0, msg: "Please fill all fields and try again." };
+    if (!email || !username || !phone) return { status: 0, msg: say("server.profile.fillAll") };
     // The username names the caller and can never change.
-    if (username !== member.username) throw new HttpError(403, NOT_YOURS);
-    if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: "Please enter a valid phone number." };
+    if (username !== member.username) throw new HttpError(403, say("server.request.namesAnother"));
+    if (!PHONE_PATTERN.test(phone)) return { status: 0, msg: say("server.phoneRule") };
     const values = profileValuesFromForm(form);
-    if (values.religion !== undefined && !isReligion(values.religion)) return { status: 0, msg: word(asLang(member.lang), "religion.unknown") };
+    if (values.religion !== undefined && !isReligion(values.religion)) return { status: 0, msg: say("religion.unknown") };
     // The gender is set at registration and never changes afterwards.
     delete values.gender;
     // Judged on the profile as it would stand: a new age or birth date with the stored gender.
     const age = form.age_select === undefined ? member.age : formAge(form.age_select);
     if (belowLegalAge(values.gender ?? member.gender, age, values.dob ?? member.dob, app.now()))
-      return { status: 0, msg: LEGAL_AGE_MESSAGE };
+      return { status: 0, msg: say("server.register.legalAge") };
     await db
       .updateTable("member")
       .set({ ...values, ...firstJoinedValues(member, values) })
@@ -98,29 +96,29 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       .values({ member_id: member.id, phone, created_at: at })
       .onConflict((oc) => oc.column("member_id").doUpdateSet({ phone, created_at: at }))
       .execute();
-    const sent = await app.otp.issue(phone, "phone", req.ip).catch((err: unknown) => {
+    const sent = await app.otp.issue(phone, "phone", req.ip, requestLang(req)).catch((err: unknown) => {
       if (err instanceof TooOften) return "limited" as const;
       throw err;
     });
     const msg =
       sent === "sent" || sent === "cooldown"
-        ? `Your profile is saved. We sent a code to ${phone}; enter it to make it your sign-in phone.`
-        : "Your profile is saved, but no code could be sent to the new phone now. Please try again later.";
+        ? say("server.profile.codeSent", { phone })
+        : say("server.profile.codeNotSent");
     return { status: 1, userDetails, msg, phone_pending: phone };
   });
 
   handle(app, confirmPhone, async ({ otp: code }, { member }) => {
     const pending = await db.selectFrom("phone_change").selectAll().where("member_id", "=", member.id).executeTakeFirst();
-    if (!pending) return { status: 0, msg: "There is no new phone waiting to be confirmed." };
+    if (!pending) return { status: 0, msg: say("server.profile.noPendingPhone") };
     const result = await app.otp.verify(pending.phone, code.trim(), ["phone"]);
-    if (result !== "ok") return { status: 0, msg: OTP_MESSAGES[result] };
+    if (result !== "ok") return { status: 0, msg: say(OTP_MESSAGES[result]) };
     try {
       await db.transaction().execute(async (tx) => {
         await tx.updateTable("member").set({ phone: pending.phone }).where("id", "=", member.id).execute();
         await tx.deleteFrom("phone_change").where("member_id", "=", member.id).execute();
       });
     } catch (err) {
-      if (/unique|duplicate/i.test(String(err))) return { status: 0, msg: "This phone number belongs to another account." };
+      if (/unique|duplicate/i.test(String(err))) return { status: 0, msg: say("server.profile.phoneTaken") };
       throw err;
     }
     return { status: 1, userDetails: updatedDetails(await memberById(member.id)) };
@@ -128,14 +126,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, biodataUploaded, async ({ file2, userphone }, { member }) => {
     // This part carries the username, whatever its name says.
-    if (userphone.trim() !== member.username) throw new HttpError(403, NOT_YOURS);
-    if (!isUpload(file2)) return { status: 0, msg: "Please choose one file." };
+    if (userphone.trim() !== member.username) throw new HttpError(403, say("server.request.namesAnother"));
+    if (!isUpload(file2)) return { status: 0, msg: say("server.upload.oneFile") };
     let file: string;
     try {
       file = await pictures.saveBiodata(file2.data);
     } catch (err) {
       if (err instanceof UploadRefused)
-        return { status: 0, msg: `Please choose a photo or a PDF of your biodata, up to ${MB(UPLOAD_LIMITS.biodataBytes)} MB.` };
+        return { status: 0, msg: say("server.upload.biodata", { mb: MB(UPLOAD_LIMITS.biodataBytes) }) };
       throw err;
     }
     await replaceFile(member.id, "biodata", file, member.biodata);
@@ -147,7 +145,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     try {
       file = await pictures.saveJpegDataUrl(image, "profile");
     } catch (err) {
-      if (err instanceof UploadRefused) return { status: 0, msg: "Please choose a picture and try again." };
+      if (err instanceof UploadRefused) return { status: 0, msg: say("server.upload.picture") };
       throw err;
     }
     await replaceFile(member.id, "profile_pic", file, member.profile_pic);
@@ -157,18 +155,18 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   handle(app, multplePicUpload, async (input, { member }) => {
     const raw: unknown = input["images[]"];
     const parts: unknown[] = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
-    if (parts.length === 0 || !parts.every(isUpload)) return "Please choose the pictures to upload.";
+    if (parts.length === 0 || !parts.every(isUpload)) return say("server.upload.choosePictures");
     if (parts.length > UPLOAD_LIMITS.picturesAtOnce)
-      return `You can upload up to ${UPLOAD_LIMITS.picturesAtOnce} pictures at once. No picture was saved.`;
+      return say("server.upload.atOnce", { count: UPLOAD_LIMITS.picturesAtOnce });
     const kept = await db.selectFrom("gallery_picture").select((eb) => eb.fn.countAll<number>().as("n")).where("member_id", "=", member.id).executeTakeFirstOrThrow();
     if (Number(kept.n) + parts.length > UPLOAD_LIMITS.galleryPictures)
-      return `You can keep up to ${UPLOAD_LIMITS.galleryPictures} gallery pictures, and you have ${Number(kept.n)}. Delete some to add more. No picture was saved.`;
+      return say("server.upload.galleryFull", { max: UPLOAD_LIMITS.galleryPictures, count: Number(kept.n) });
     let files: string[];
     try {
       files = await pictures.savePictures(parts, "gallery");
     } catch (err) {
       if (err instanceof UploadRefused)
-        return `Each file must be a picture of up to ${MB(UPLOAD_LIMITS.pictureBytes)} MB. No picture was saved.`;
+        return say("server.upload.eachPicture", { mb: MB(UPLOAD_LIMITS.pictureBytes) });
       throw err;
     }
     const now = new Date().toISOString();
@@ -181,7 +179,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       await Promise.all(files.map((f) => pictures.remove(f)));
       throw err;
     }
-    return files.length === 1 ? "1 picture uploaded successfully." : `${files.length} pictures uploaded successfully.`;
+    return files.length === 1 ? say("server.upload.onePicture") : say("server.upload.pictures", { count: files.length });
   });
 
   handle(app, fetchImages, async (_input, { member }) => ({ images: await galleryOf(db, member.id) }));
@@ -195,17 +193,17 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (sharePhone === "0") {
       // The choices stay stored while sharing is off.
       await db.updateTable("member").set({ share_phone: 0 }).where("id", "=", member.id).execute();
-      return { status: "success", message: "Privacy settings saved." };
+      return { status: "success", message: say("server.privacy.saved") };
     }
-    if (sharePhone !== "1") return { status: "error", message: "Please choose whether your phone number is shared." };
+    if (sharePhone !== "1") return { status: "error", message: say("server.privacy.chooseShare") };
     if ((shareType !== "all" && shareType !== "community" && shareType !== SHARE_ACCEPTED) || (locationType !== "withLocation" && locationType !== "nearby"))
-      return { status: "error", message: "Please choose with whom and by place your phone number is shared." };
+      return { status: "error", message: say("server.privacy.chooseBoth") };
     await db
       .updateTable("member")
       .set({ share_phone: 1, share_type: shareType, location_type: locationType })
       .where("id", "=", member.id)
       .execute();
-    return { status: "success", message: "Privacy settings saved." };
+    return { status: "success", message: say("server.privacy.saved") };
   });
 
   handle(app, deleteAccount, async (_input, { member, req, reply }) => {

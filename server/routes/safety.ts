@@ -18,8 +18,9 @@ import type { Member } from "../store/tables/member.ts";
 import type { PhotoPrivacy } from "../store/tables/member-privacy.ts";
 import { listable } from "../visibility.ts";
 import { cardRecord } from "./details.ts";
+import { say } from "../words.ts";
+import type { WordKey } from "../../api/words/index.ts";
 
-const NOT_FOUND = "This profile could not be found.";
 
 /** A member id as a screen sends it: digits only. */
 function memberId(text: string | undefined): number | null {
@@ -53,7 +54,7 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, reportMember, async (input, { member: me }) => {
     const reason = input.reason.trim();
-    if (!isReportReason(reason)) return { status: 0, msg: "Please choose a reason for your report." };
+    if (!isReportReason(reason)) return { status: 0, msg: say("server.report.reason") };
     let target: Member | undefined;
     if (input.person_is !== undefined && input.person_is.trim() !== "") target = await byId(memberId(input.person_is));
     else if (input.rs !== undefined && input.rs.trim() !== "") {
@@ -64,10 +65,10 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
         .where((eb) => eb(eb.fn("lower", ["email"]), "=", wanted))
         .executeTakeFirst();
     }
-    if (!target) return { status: 0, msg: NOT_FOUND };
-    if (target.id === me.id) return { status: 0, msg: "You cannot report your own profile." };
+    if (!target) return { status: 0, msg: say("server.profile.notFound") };
+    if (target.id === me.id) return { status: 0, msg: say("server.report.own") };
     const context = input.context?.trim() === "chat" ? "chat" : "profile";
-    const already = "You have already reported this member. Our team will review it.";
+    const already = say("server.report.already");
     const now = new Date().toISOString();
     try {
       await db.transaction().execute(async (tx) => {
@@ -87,39 +88,39 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
       if (isUnique(err)) return { status: 0, msg: already };
       throw err;
     }
-    return { status: 1, msg: "Thank you. Your report was received and our team will review it." };
+    return { status: 1, msg: say("server.report.thanks") };
   });
 
   handle(app, requestContact, async ({ person_is }, { member: me }) => {
     const id = memberId(person_is);
-    if (id === me.id) return { status: 0, msg: "You cannot request your own contact." };
+    if (id === me.id) return { status: 0, msg: say("server.contact.own") };
     const target = await listable(db, me.id, db.selectFrom("member").selectAll().where("member.id", "=", id ?? 0).where("member.status", "=", "A")).executeTakeFirst();
-    if (!target) return { status: 0, msg: NOT_FOUND };
-    if (!(await needsConsent(db, target))) return { status: 0, msg: "This member does not ask for contact requests." };
-    if (!hasActivePlan(me, app.settings.timeZone, app.now())) return { status: 0, msg: "Please choose a plan to request contact." };
+    if (!target) return { status: 0, msg: say("server.profile.notFound") };
+    if (!(await needsConsent(db, target))) return { status: 0, msg: say("server.contact.notAsked") };
+    if (!hasActivePlan(me, app.settings.timeZone, app.now())) return { status: 0, msg: say("server.contact.needsPlan") };
     const existing = await db
       .selectFrom("contact_request")
       .select("status")
       .where("requester_id", "=", me.id)
       .where("member_id", "=", target.id)
       .executeTakeFirst();
-    if (existing?.status === "pending") return { status: 3, msg: "Your request is waiting for an answer.", contact_consent: "pending" };
-    if (existing?.status === "accepted") return { status: 3, msg: "This member accepted your request.", contact_consent: "accepted" };
+    if (existing?.status === "pending") return { status: 3, msg: say("server.contact.waiting"), contact_consent: "pending" };
+    if (existing?.status === "accepted") return { status: 3, msg: say("server.contact.accepted"), contact_consent: "accepted" };
     // A member who said no is not asked again.
-    if (existing) return { status: 0, msg: "This member did not accept your request.", contact_consent: existing.status };
+    if (existing) return { status: 0, msg: say("server.contact.notAccepted"), contact_consent: existing.status };
     try {
       await db.insertInto("contact_request").values({ requester_id: me.id, member_id: target.id, created_at: new Date().toISOString() }).execute();
     } catch (err) {
-      if (isUnique(err)) return { status: 3, msg: "Your request is waiting for an answer.", contact_consent: "pending" };
+      if (isUnique(err)) return { status: 3, msg: say("server.contact.waiting"), contact_consent: "pending" };
       throw err;
     }
     await app.notifier.notify(target.id, {
       kind: "contact_request",
-      title: "New contact request",
-      body: `${me.name || me.username} asks to see your number.`,
+      title: ["server.notice.requestTitle"],
+      body: ["server.notice.requestBody", { name: me.name || me.username }],
       screen: "profile",
     });
-    return { status: 1, msg: "Your request was sent. You can call once the member accepts it.", contact_consent: "pending" };
+    return { status: 1, msg: say("server.contact.sent"), contact_consent: "pending" };
   });
 
   handle(app, fetchContactRequests, async (_input, { member: me }) => {
@@ -157,14 +158,14 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
       requester === null
         ? undefined
         : await db.selectFrom("contact_request").select("status").where("requester_id", "=", requester).where("member_id", "=", me.id).executeTakeFirst();
-    if (!row || requester === null) return { status: 0, msg: "This request could not be found." };
-    const moves: Record<string, { from: string[]; to: "accepted" | "declined" | "withdrawn"; msg: string }> = {
-      accept: { from: ["pending", "declined"], to: "accepted", msg: "Request accepted. This member can now see your number and pictures." },
-      decline: { from: ["pending"], to: "declined", msg: "Request declined." },
-      withdraw: { from: ["accepted"], to: "withdrawn", msg: "Acceptance withdrawn. This member no longer sees your number or pictures." },
+    if (!row || requester === null) return { status: 0, msg: say("server.contact.notFound") };
+    const moves: Record<string, { from: string[]; to: "accepted" | "declined" | "withdrawn"; msg: WordKey }> = {
+      accept: { from: ["pending", "declined"], to: "accepted", msg: "server.contact.didAccept" },
+      decline: { from: ["pending"], to: "declined", msg: "server.contact.didDecline" },
+      withdraw: { from: ["accepted"], to: "withdrawn", msg: "server.contact.didWithdraw" },
     };
     const move = moves[answer.trim()];
-    if (!move) return { status: 0, msg: "Please accept, decline or withdraw." };
+    if (!move) return { status: 0, msg: say("server.contact.chooseMove") };
     const done = await db
       .updateTable("contact_request")
       .set({ status: move.to, answered_at: new Date().toISOString() })
@@ -172,16 +173,17 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
       .where("member_id", "=", me.id)
       .where("status", "in", move.from as never)
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) return { status: 0, msg: `This request is ${row.status} and cannot be changed that way.` };
+    if (Number(done.numUpdatedRows) === 0)
+      return { status: 0, msg: say("server.contact.cannotMove", { status: say(`server.contact.status.${row.status}`) }) };
     const who = me.name || me.username;
     const answers = {
-      accepted: ["Contact request accepted", `${who} accepted your request. You can call now.`],
-      declined: ["Contact request answered", `${who} did not accept your request.`],
-      withdrawn: ["Contact request answered", `${who} no longer shares their number with you.`],
+      accepted: ["server.notice.acceptedTitle", "server.notice.acceptedBody"],
+      declined: ["server.notice.answeredTitle", "server.notice.declinedBody"],
+      withdrawn: ["server.notice.answeredTitle", "server.notice.withdrawnBody"],
     } as const;
     const [title, body] = answers[move.to];
-    await app.notifier.notify(requester, { kind: "contact_answer", title, body, screen: "index" });
-    return { status: 1, msg: move.msg };
+    await app.notifier.notify(requester, { kind: "contact_answer", title: [title], body: [body, { name: who }], screen: "index" });
+    return { status: 1, msg: say(move.msg) };
   });
 
   handle(app, fetchSafetySettings, async (_input, { member: me }) => {
@@ -191,15 +193,15 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, submitPhotoPrivacy, async ({ photo_privacy }, { member: me }) => {
     const choice = PHOTO_PRIVACY.find((c) => c.value === photo_privacy.trim());
-    if (!choice) return { status: 0, msg: "Please choose who may see your pictures." };
+    if (!choice) return { status: 0, msg: say("server.safety.choosePhotoPrivacy") };
     await setPrivacy(db, me.id, { photo_privacy: choice.value });
-    return { status: 1, msg: "Photo privacy saved." };
+    return { status: 1, msg: say("server.safety.photoPrivacySaved") };
   });
 
   handle(app, submitHideProfile, async ({ hidden }, { member: me }) => {
     const flag = hidden.trim();
-    if (flag !== "0" && flag !== "1") return { status: 0, msg: "Please choose to hide or show your profile." };
+    if (flag !== "0" && flag !== "1") return { status: 0, msg: say("server.safety.chooseHidden") };
     await setPrivacy(db, me.id, { hidden: Number(flag) });
-    return { status: 1, msg: flag === "1" ? "Your profile is hidden." : "Your profile is shown again." };
+    return { status: 1, msg: say(flag === "1" ? "server.safety.hidden" : "server.safety.shown") };
   });
 }

@@ -143,6 +143,91 @@ class PostgresWriteWatch implements WriteWatch {
   };
 }
 
+/**
+ * Which query texts are worth preparing. A text asked often is prepared on each connection, so PostgreSQL
+ * parses and plans it once there rather than on every ask (planning the home list costs as much as running
+ * it). A prepared statement may come to run on one plan for all values, which for some (a search over many
+ * criteria) is far slower than a plan made for the values given. So one ask in `sampleEvery` of a prepared
+ * text still goes unprepared, timed beside the prepared ones under the same load; a text whose prepared asks
+ * take much longer is planned every time again, for good.
+ */
+export class PreparedTexts {
+  private readonly seen = new Map<string, { asks: number; plainMs: number; plainAsks: number; preparedMs: number; preparedAsks: number }>();
+  private readonly replanned = new Set<string>();
+
+  constructor(
+    /** Unprepared asks before a text is prepared. */
+    private readonly first = 4,
+    private readonly sampleEvery = 10,
+    /** Prepared asks measured before they are judged. */
+    private readonly judgedAfter = 40,
+    private readonly maxTexts = 10_000,
+  ) {}
+
+  /** Whether this ask of `text` goes prepared. */
+  prepare(text: string): boolean {
+    if (this.replanned.has(text)) return false;
+    let s = this.seen.get(text);
+    if (!s) {
+      if (this.seen.size >= this.maxTexts) this.seen.clear();
+      s = { asks: 0, plainMs: 0, plainAsks: 0, preparedMs: 0, preparedAsks: 0 };
+      this.seen.set(text, s);
+    }
+    s.asks += 1;
+    return s.asks > this.first && s.asks % this.sampleEvery !== 0;
+  }
+
+  /** How long one ask of `text` took, prepared or not. */
+  took(text: string, prepared: boolean, ms: number): void {
+    const s = this.seen.get(text);
+    if (!s || this.replanned.has(text)) return;
+    if (!prepared) {
+      s.plainAsks += 1;
+      s.plainMs += ms;
+      return;
+    }
+    s.preparedAsks += 1;
+    s.preparedMs += ms;
+    if (s.preparedAsks < this.judgedAfter || s.plainAsks === 0) return;
+    // Slower by far, not by the noise of a busy moment: preparing only ever saves the planning.
+    if (s.preparedMs / s.preparedAsks > 2 * (s.plainMs / s.plainAsks) + 0.5) this.replanned.add(text);
+    // Judged afresh on the next asks, as the data and the load change.
+    Object.assign(s, { plainMs: 0, plainAsks: 0, preparedMs: 0, preparedAsks: 0 });
+  }
+}
+
+/** Statements one connection keeps prepared; texts past these run unprepared there. */
+const PREPARED_PER_CONNECTION = 400;
+
+/** Prepares the recurring reads and writes of rows, never the statements that start or end transactions. */
+function prepareRecurring(pool: pg.Pool, texts: PreparedTexts): void {
+  pool.on("connect", (client) => {
+    const prepared = new Set<string>();
+    let preparing = true;
+    const plain = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
+    (client as unknown as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (!preparing || typeof text !== "string" || !Array.isArray(values) || rest.length > 0 || !/^\s*(select|insert|update|delete|with)\b/i.test(text))
+        return plain(text, values, ...rest);
+      const started = performance.now();
+      const timed = (asked: Promise<pg.QueryResult>, named: boolean) =>
+        asked.then((result) => {
+          texts.took(text, named, performance.now() - started);
+          return result;
+        });
+      const name = crypto.createHash("sha1").update(text).digest("base64url");
+      const named = texts.prepare(text) && (prepared.has(name) || prepared.size < PREPARED_PER_CONNECTION);
+      if (!named) return timed(plain(text, values), false);
+      prepared.add(name);
+      return timed(plain({ name, text, values }), true).catch((err: { code?: string }) => {
+        // A table changed under a prepared statement (another version's migration): this connection's
+        // prepared statements would keep failing, so it goes on unprepared.
+        if (err.code === "0A000") preparing = false;
+        throw err;
+      });
+    };
+  });
+}
+
 const CHANNEL = "sanvira_writes";
 /** The first word of a notice a process sends itself, to know when the ones before it have arrived. */
 const SYNC = "~sync";
@@ -179,6 +264,7 @@ export async function openPostgres(
   });
   // A connection the server ends (a restart, a dropped database) fails its next query; it must not end the process.
   pool.on("error", () => undefined);
+  prepareRecurring(pool, new PreparedTexts());
   const watch = new PostgresWriteWatch(name);
   const onQuery = opts.onQuery;
   const db = new Kysely<Database>({

@@ -29,7 +29,7 @@ import type { NotificationTable, PushSubscriptionTable } from "./tables/notifica
 import type { PaymentTable } from "./tables/payment.ts";
 import type { ReferralCreditTable } from "./tables/referral-credit.ts";
 import type { ConsentTable } from "./tables/consent.ts";
-import type { PlanWarningTable, RateEventTable } from "./tables/rate-event.ts";
+import type { PlanWarningTable, RateEventTable, RequestWindowTable } from "./tables/rate-event.ts";
 import type { DeletedAccountTable, ServiceSecretTable } from "./tables/deleted-account.ts";
 
 export interface Database {
@@ -67,6 +67,7 @@ export interface Database {
   service_secret: ServiceSecretTable;
   rate_event: RateEventTable;
   plan_warning: PlanWarningTable;
+  request_window: RequestWindowTable;
 }
 
 export type Db = Kysely<Database>;

@@ -55,9 +55,9 @@ test("a member finds a demo profile through a category list and through a search
   await page.locator(".match-filter").scrollIntoViewIfNeeded();
   await screenshot(page, "home-match-filter");
 
-  await page.getByRole("link", { name: "Divorce Users" }).click();
+  await page.getByRole("link", { name: "Divorced Profiles" }).click();
   await page.waitForURL(/#\/divorce_profile$/);
-  await page.getByRole("heading", { name: "Divorce Users" }).waitFor();
+  await page.getByRole("heading", { name: "Divorced Profiles" }).waitFor();
   await page.locator(".category-card").first().waitFor();
   await screenshot(page, "divorce-list");
   const fromList = await openFirstCard(page);

@@ -49,7 +49,7 @@ test("a member who chose Hindi reads My Account, profile editing, pictures, noti
   const memberPhone = "9822200001";
   const { id } = await server.app.db
     .insertInto("member")
-    .values({ ...newMemberValues({ username: "meera_s", email: "meera@example.com", phone: memberPhone }), name: "Meera", gender: "female", city: "Agra" })
+    .values({ ...newMemberValues({ username: "meera_s", email: "meera@example.com", phone: memberPhone }), name: "Meera", gender: "female", city: "Agra", food: "vegetarian", smoking: "Never", profile_created_by: "parent" })
     .returning("id")
     .executeTakeFirstOrThrow();
   const cookie = await sessionCookie(server.app, id);
@@ -75,6 +75,11 @@ test("a member who chose Hindi reads My Account, profile editing, pictures, noti
   await page.getByRole("menuitem", { name: "मेरी प्रोफ़ाइल छिपाएँ" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "रद्द करें" }).waitFor();
   await allHindi(page, "hindi-hide-profile", memberData);
+  await page.getByRole("alertdialog").getByRole("button", { name: "रद्द करें" }).click();
+  await page.getByRole("button", { name: "मेन्यू" }).click();
+  await page.getByRole("menuitem", { name: "प्रोफ़ाइल हटाएँ" }).click();
+  await page.getByRole("alertdialog").getByText(/^क्या आप अपनी प्रोफ़ाइल हटाना चाहते हैं\?/).waitFor();
+  await allHindi(page, "hindi-delete-profile", memberData);
   await page.getByRole("alertdialog").getByRole("button", { name: "रद्द करें" }).click();
 
   await page.getByRole("button", { name: "प्रोफ़ाइल बदलें" }).click();

@@ -108,6 +108,8 @@ export const en = {
   "hide.failed": "This could not be saved. Please try again.",
 
   // deleting the account and downloading the data
+  "delete.note":
+    "Delete your profile? Your profile, pictures, biodata, messages, shortlist, views, opened contacts, plan and consents are deleted at once. We keep only your phone number in coded form, when the account was made and from which address, for one year, to answer complaints and prevent fraud; then it is erased too. This cannot be undone.",
   "delete.yes": "Delete",
   "delete.failed": "Your profile could not be deleted. Please try again.",
   "delete.done": "Your profile has been deleted.",
@@ -308,6 +310,8 @@ export const hi: Record<keyof typeof en, string> = {
   "hide.cancel": "रद्द करें",
   "hide.failed": "यह सहेजा नहीं जा सका। कृपया फिर से कोशिश करें।",
 
+  "delete.note":
+    "क्या आप अपनी प्रोफ़ाइल हटाना चाहते हैं? आपकी प्रोफ़ाइल, फ़ोटो, बायोडाटा, संदेश, शॉर्टलिस्ट, देखी गई प्रोफ़ाइलें, खोले गए संपर्क, प्लान और सहमतियाँ तुरंत हटा दी जाएँगी। शिकायतों का जवाब देने और धोखाधड़ी रोकने के लिए हम केवल आपका फ़ोन नंबर कूट रूप में, और खाता कब और किस पते से बना, यह एक साल तक रखते हैं; फिर इसे भी मिटा दिया जाता है। यह वापस नहीं हो सकता।",
   "delete.yes": "हटाएँ",
   "delete.failed": "आपकी प्रोफ़ाइल नहीं हटाई जा सकी। कृपया फिर से कोशिश करें।",
   "delete.done": "आपकी प्रोफ़ाइल हटा दी गई है।",

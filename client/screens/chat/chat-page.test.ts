@@ -481,6 +481,7 @@ describe("sending a picture", () => {
       onerror: (() => void) | null = null;
       withCredentials = false;
       open() {}
+      setRequestHeader() {}
       abort() {}
       send(fd: FormData) {
         seen.push(fd);

@@ -62,7 +62,7 @@ describe("card rules", () => {
 
 describe("taps", () => {
   it("a home card opens the profile from anywhere on it, its two buttons included", () => {
-    for (const name of ["Whatsapp", "VIEW PROFILE"]) {
+    for (const name of ["WhatsApp", "VIEW PROFILE"]) {
       sessionStorage.clear();
       location.hash = "";
       const card = createUserCard(base, "home")!;
@@ -73,9 +73,9 @@ describe("taps", () => {
   });
 
   it("the category actions open the plans and never the details", () => {
-    const card = createUserCard(base, "category", { interestLabel: "Send To Interest" })!;
+    const card = createUserCard(base, "category")!;
     document.body.append(card);
-    button(card, "Send To Interest").click();
+    button(card, "Send Interest").click();
     expect(location.hash).toBe("#/Membership_plans");
     button(card, "Add To Short List").click();
     expect(sessionStorage.getItem("code")).toBeNull();

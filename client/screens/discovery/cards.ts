@@ -7,6 +7,7 @@ import { logFailure } from "../../app/http.ts";
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import "./cards.css";
 import { markFilled, skeletonWhileLoading } from "../../app/skeleton.ts";
+import { lang, t, type Lang } from "../../app/lang.ts";
 
 /** One entry of a profile list reply, read defensively: any field may be absent, null or of another type. */
 export type ProfileEntry = Readonly<Record<string, unknown>>;
@@ -14,8 +15,6 @@ export type ProfileEntry = Readonly<Record<string, unknown>>;
 export type CardVariant = "home" | "category" | "result" | "shortlist" | "viewer";
 
 export interface CardOptions {
-  /** The wording of the category card's interest action ("Send To Interest" on the widowed list). */
-  interestLabel?: string;
   /** The shortlist card's bin action; the card itself does nothing else with it. */
   onRemove?: (entry: ProfileEntry) => void;
 }
@@ -25,7 +24,8 @@ export interface DisplayOptions extends CardOptions {
   emptyText?: string | null;
 }
 
-export const NO_USERS = "No Users available";
+/** The text of a list without a card, in the chosen language. */
+export const noUsers = (): string => t("cards.noUsers");
 
 /** Absent and null show as empty; everything else as its text. */
 const shown = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
@@ -70,8 +70,8 @@ function lines(entry: ProfileEntry, withCity: boolean): HTMLElement {
     "div",
     { class: "card-lines" },
     h("p", { class: "card-name", text: shown(entry.name) }),
-    h("p", { class: "card-line", text: `Age: ${shown(entry.age)}` }),
-    withCity && !isEmpty(city) ? h("p", { class: "card-line", text: `City: ${shown(city)}` }) : null,
+    h("p", { class: "card-line", text: t("cards.age", { age: shown(entry.age) }) }),
+    withCity && !isEmpty(city) ? h("p", { class: "card-line", text: t("cards.city", { city: shown(city) }) }) : null,
   );
 }
 
@@ -90,11 +90,16 @@ function mainPart(entry: ProfileEntry, pictureClass: string, withCity: boolean, 
   return main;
 }
 
-let homeTemplate: HTMLElement | null = null;
+let homeTemplate: { lang: Lang; card: HTMLElement } | null = null;
 
-/** One home card's parts, built once and cloned for every entry, so long lists build quickly. */
+/** One home card's parts, built once per language and cloned for every entry, so long lists build quickly. */
 function homeCardTemplate(): HTMLElement {
-  homeTemplate ??= h(
+  if (homeTemplate?.lang !== lang()) homeTemplate = { lang: lang(), card: buildHomeTemplate() };
+  return homeTemplate.card.cloneNode(true) as HTMLElement;
+}
+
+function buildHomeTemplate(): HTMLElement {
+  return h(
     "article",
     { class: "user-card home-card" },
     h("img", { class: "home-card-pic", alt: "", width: 320, height: 240, loading: "lazy", decoding: "async" }),
@@ -105,14 +110,13 @@ function homeCardTemplate(): HTMLElement {
         "div",
         { class: "home-card-top" },
         h("p", { class: "card-name" }),
-        h("button", { type: "button", class: "btn btn-whatsapp" }, icon("whatsapp", { size: 18 }), "Whatsapp"),
+        h("button", { type: "button", class: "btn btn-whatsapp" }, icon("whatsapp", { size: 18 }), t("cards.whatsapp")),
       ),
       h("p", { class: "card-line" }),
       h("p", { class: "card-line card-address" }, icon("marker", { size: 16 }), h("span")),
-      h("button", { type: "button", class: "btn btn-primary btn-block view-profile" }, "VIEW PROFILE", icon("arrowRight", { size: 18 })),
+      h("button", { type: "button", class: "btn btn-primary btn-block view-profile" }, t("cards.viewProfile"), icon("arrowRight", { size: 18 })),
     ),
   );
-  return homeTemplate.cloneNode(true) as HTMLElement;
 }
 
 function homeCard(entry: ProfileEntry): HTMLElement {
@@ -124,16 +128,16 @@ function homeCard(entry: ProfileEntry): HTMLElement {
   img.addEventListener("error", () => img.setAttribute("src", builtInPicture.error), { once: true });
   const [top, age, address] = card.lastElementChild!.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
   top.firstElementChild!.textContent = shown(entry.name);
-  age.textContent = `Age: ${shown(entry.age)}`;
+  age.textContent = t("cards.age", { age: shown(entry.age) });
   address.lastElementChild!.textContent = shown(entry.address);
   // The whole home card reacts, its two buttons included.
   card.addEventListener("click", () => viewProductDetails(card));
   return card;
 }
 
-function categoryActions(interestLabel: string): HTMLElement {
-  const shortlist = h("button", { type: "button", class: "card-action" }, icon("star", { size: 18 }), "Add To Short List");
-  const interest = h("button", { type: "button", class: "card-action" }, icon("heart", { size: 18, filled: false }), interestLabel);
+function categoryActions(): HTMLElement {
+  const shortlist = h("button", { type: "button", class: "card-action" }, icon("star", { size: 18 }), t("cards.addShortlist"));
+  const interest = h("button", { type: "button", class: "card-action" }, icon("heart", { size: 18, filled: false }), t("cards.sendInterest"));
   // Both lead to the plans, whatever plan the member has.
   for (const b of [shortlist, interest]) b.addEventListener("click", () => openScreen("Membership_plans"));
   return h("div", { class: "card-actions" }, shortlist, interest);
@@ -143,13 +147,13 @@ function smallCard(entry: ProfileEntry, variant: Exclude<CardVariant, "home">, o
   const card = h("article", { class: `user-card small-card ${variant}-card`, "data-id": shown(entry.id) });
   const circular = variant === "shortlist" || variant === "viewer";
   card.append(mainPart(entry, circular ? "card-pic card-pic-round" : "card-pic", variant !== "viewer", card));
-  if (variant === "category") card.append(categoryActions(opts.interestLabel ?? "Send Interest"));
+  if (variant === "category") card.append(categoryActions());
   if (variant === "shortlist") {
     const bin = h(
       "button",
-      { type: "button", class: "card-action card-remove", "aria-label": "Remove From Shortlist" },
+      { type: "button", class: "card-action card-remove", "aria-label": t("cards.remove") },
       icon("bin", { size: 18, className: "icon-danger" }),
-      "Remove From Shortlist",
+      t("cards.remove"),
     );
     bin.addEventListener("click", () => opts.onRemove?.(entry));
     card.append(h("div", { class: "card-actions card-actions-single" }, bin));
@@ -177,7 +181,7 @@ export function displayUsers(
   const { cards, count } = buildCards(entries, variant, opts);
   if (count > 0) listArea.replaceChildren(cards);
   else {
-    const empty = opts.emptyText === undefined ? NO_USERS : opts.emptyText;
+    const empty = opts.emptyText === undefined ? noUsers() : opts.emptyText;
     listArea.replaceChildren(...(empty === null ? [] : [h("p", { class: "empty-text", text: empty })]));
   }
   return count;
@@ -244,7 +248,7 @@ export function displayPagedUsers(
   let next = first.next;
   if (!next) return count;
   const scope = currentScope();
-  const more = h("button", { type: "button", class: "btn btn-block list-more", text: "More profiles" });
+  const more = h("button", { type: "button", class: "btn btn-block list-more", text: t("cards.more") });
   let loading = false;
   const observer =
     typeof IntersectionObserver === "function"
@@ -288,7 +292,7 @@ export function displayPagedUsers(
 
 /** The list area every list screen fills; placeholders show in it while a slow list loads. */
 export function listArea(): HTMLElement {
-  const area = h("section", { class: "user-list", "aria-label": "Profiles" });
+  const area = h("section", { class: "user-list", "aria-label": t("cards.profiles") });
   skeletonWhileLoading(area);
   return area;
 }

@@ -5,7 +5,17 @@ import { screenHeader } from "../../app/nav.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
-import { displayPagedUsers, displayUsers, laterPages, listArea, NO_USERS } from "./cards.ts";
+import { displayPagedUsers, displayUsers, laterPages, listArea, noUsers } from "./cards.ts";
+import { t, type WordKey } from "../../app/lang.ts";
+
+/** Each list's heading, the same words as its tile on home. */
+export const CATEGORY_HEADINGS: Readonly<Record<string, WordKey>> = {
+  divorce_profile: "category.divorce",
+  disability_profiles: "category.disability",
+  widowed_profiles: "category.widowed",
+  need_partner: "category.needPartner",
+  "new_30+Profiles": "category.over30",
+};
 import { showLoadFailure } from "../../app/skeleton.ts";
 
 /** The five category screens: one list each, from its own endpoint; `ctx.name` says which. */
@@ -14,7 +24,7 @@ export async function open({ root, name }: ScreenContext): Promise<void> {
   const category = CATEGORY_LISTS[name];
   if (!category) return;
   const area = listArea();
-  root.append(screenHeader({ title: category.heading, back: true }), area);
+  root.append(screenHeader({ title: t(CATEGORY_HEADINGS[name]!), back: true }), area);
 
   const me = getUserDetails();
   const fetchPage = (after?: string) =>
@@ -33,10 +43,8 @@ export async function open({ root, name }: ScreenContext): Promise<void> {
   }
   if (reply?.status === 1) {
     const later = laterPages(name, fetchPage);
-    displayPagedUsers(area, { entries: reply.all_users ?? [], next: reply.next }, "category", later, {
-      interestLabel: name === "widowed_profiles" ? "Send To Interest" : "Send Interest",
-    });
+    displayPagedUsers(area, { entries: reply.all_users ?? [], next: reply.next }, "category", later);
   } else {
-    displayUsers(area, [], "category", { emptyText: NO_USERS });
+    displayUsers(area, [], "category", { emptyText: noUsers() });
   }
 }

@@ -1,4 +1,5 @@
 import { builtInPicture, imageUrl } from "../../app/settings.ts";
+import { shownText, t } from "../../app/lang.ts";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -47,40 +48,38 @@ export function slidePicturesOf(imagePaths: unknown, profilePic: unknown): strin
   return pictures;
 }
 
-/** "Mr." or "Ms." by the member's gender; nothing when it is neither. */
-export function titleFor(gender: unknown): string {
+/** The name with "Mr." or "Ms." (in Hindi "श्री" or "सुश्री") by the member's gender; the name alone when it is neither. */
+export function titledName(gender: unknown, name: string): string {
   const g = String(gender ?? "").trim().toLowerCase();
-  return g === "male" ? "Mr." : g === "female" ? "Ms." : "";
+  return g === "male" ? t("details.mr", { name }) : g === "female" ? t("details.ms", { name }) : name;
 }
-
-/** A choice's text in English, the part before its Hindi ("Non-Vegetarian/मांसाहारी" reads "Non-Vegetarian"). */
-const english = (text: string) => text.split("/")[0]!.trim();
 
 /** A height as stored ("5.4", feet and inches) read as "5 ft 4 in"; a plain number of centimetres as "170 cm". */
 export function formatHeight(raw: unknown): string {
-  const t = String(raw ?? "").trim();
-  const m = /^(\d)(?:\.(\d{1,2}))?$/.exec(t);
+  const text = String(raw ?? "").trim();
+  const m = /^(\d)(?:\.(\d{1,2}))?$/.exec(text);
   if (m) {
     const inches = Number(m[2] ?? 0);
-    if (inches < 12) return inches === 0 ? `${m[1]} ft` : `${m[1]} ft ${inches} in`;
+    if (inches < 12) return inches === 0 ? t("details.feet", { feet: m[1]! }) : t("details.feetInches", { feet: m[1]!, inches });
   }
-  if (/^\d{3}$/.test(t)) return `${t} cm`;
-  return t;
+  if (/^\d{3}$/.test(text)) return t("details.cm", { cm: text });
+  return text;
 }
 
 /** A weight in kilograms: "77" reads "77 kg". */
 export const formatWeight = (raw: unknown): string => {
-  const t = String(raw ?? "").trim();
-  return /^\d{2,3}(\.\d)?$/.test(t) ? `${t} kg` : t;
+  const text = String(raw ?? "").trim();
+  return /^\d{2,3}(\.\d)?$/.test(text) ? t("details.kg", { kg: text }) : text;
 };
 
-/** A stored value as a person reads it: the choice's label where the field has a list, the unit where it has one. */
+/**
+ * A stored value as a person reads it, in the chosen language: the choice's label where the field has a
+ * list, the unit where it has one, a known word (a habit, a job) in that language; anything else as stored.
+ */
 export function labelOf(field: string, raw: unknown, lists: Readonly<Record<string, ReadonlyArray<{ value: string; text: string }>>>): string {
-  const t = String(raw ?? "").trim();
-  if (field === "height") return formatHeight(t);
-  if (field === "weight") return formatWeight(t);
-  const list = lists[field];
-  const choice = list?.find((c) => c.value === t);
-  if (choice) return english(choice.text);
-  return t;
+  const text = String(raw ?? "").trim();
+  if (field === "height") return formatHeight(text);
+  if (field === "weight") return formatWeight(text);
+  const choice = lists[field]?.find((c) => c.value === text);
+  return choice ? shownText(choice.text) : text;
 }

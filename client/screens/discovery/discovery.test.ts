@@ -151,11 +151,11 @@ describe("category lists", () => {
     const sent = scriptServer({ [WIDOWED]: { json: { status: 1, all_users: [entry("Meera", { city: "none" }), entry("", {})] } } });
     const { root } = await openScreenForTest("widowed_profiles");
     await settle();
-    expect(root.querySelector("h1")!.textContent).toBe("Widowed Profile");
+    expect(root.querySelector("h1")!.textContent).toBe("Widowed Profiles");
     expect(sent.map((r) => [r.path, r.method, namesOf(r)])).toEqual([[WIDOWED, "POST", ["phone", "email"]]]);
     expect(cardNames(root)).toEqual(["Meera"]);
     expect(root.querySelector(".category-card")!.textContent).toContain("City: none");
-    button(root, "Send To Interest").click();
+    button(root, "Send Interest").click();
     expect(location.hash).toBe("#/Membership_plans");
   });
 
@@ -175,7 +175,7 @@ describe("category lists", () => {
   it("sends a member who is not signed in to login with the guard's message", async () => {
     const sent = scriptServer({});
     await openScreenForTest("need_partner");
-    expect(await drainAlerts()).toEqual(["Please login to edit your profile."]);
+    expect(await drainAlerts()).toEqual(["Please log in to see the profiles."]);
     expect([location.hash, sent.length]).toEqual(["#/login", 0]);
   });
 });
@@ -213,7 +213,7 @@ describe("search", () => {
     expect(opts("Age To")).toHaveLength(84);
     const heights = opts("Height To").slice(1);
     expect([heights.length, heights[0]!.value, heights[20]!.value, heights[15]!.text]).toEqual([21, "4.0", "6.0", "5.5 ft"]);
-    expect([opts("Height From")[0]!.text, opts("Height To")[0]!.text]).toEqual(["from", "To"]);
+    expect([opts("Height From")[0]!.text, opts("Height To")[0]!.text]).toEqual(["From", "To"]);
     expect(opts("City").map((o) => o.value).slice(0, 3)).toEqual(["", "Mumbai", "Delhi"]);
     expect(opts("Job")[0]!.disabled).toBe(true);
     expect(opts("Religion").map((o) => o.text)).toEqual(["Any religion", "Hindu", "Muslim", "Christian", "Sikh", "Buddhist", "Jain", "Parsi", "Jewish", "Other"]);
@@ -227,8 +227,8 @@ describe("search", () => {
     const religion = byLabel<HTMLSelectElement>(root, "धर्म");
     expect([religion.options[0]!.text, religion.options[4]!.text]).toEqual(["कोई भी धर्म", "सिख"]);
     religion.selectedIndex = 4;
-    byLabel<HTMLSelectElement>(root, "Gender").value = "male";
-    button(root, "Submit").click();
+    byLabel<HTMLSelectElement>(root, "लिंग").value = "male";
+    button(root, "जमा करें").click();
     await settle();
     expect(sent[0]!.fields).toContainEqual(["religion", "Sikh"]);
   });
@@ -274,7 +274,7 @@ describe("search", () => {
     byLabel<HTMLSelectElement>(root, "City").value = "Agra";
     button(root, "Submit").click();
     await settle();
-    expect([await drainAlerts(), sent.length]).toEqual([["No users found matching the selected criteria."], 0]);
+    expect([await drainAlerts(), sent.length]).toEqual([["Please choose the gender you are looking for."], 0]);
   });
 
   it.each([

@@ -11,24 +11,25 @@ import { builtInPicture, imageUrl } from "../../app/settings.ts";
 import { checkLogin, getUserDetails, guard } from "../../app/signin.ts";
 import { logout_link } from "../../app/account-actions.ts";
 import type { ScreenScope } from "../../app/scope.ts";
-import { displayUsers, listArea, NO_USERS } from "./cards.ts";
+import { displayUsers, listArea, noUsers } from "./cards.ts";
 import { matchFilter } from "./match-filter.ts";
 import "./home.css";
 import { showLoadFailure } from "../../app/skeleton.ts";
+import { number, t, type WordKey } from "../../app/lang.ts";
 
 /** Where the home screen leads: the five category lists first, then the member's other places. */
-const CATEGORY_ENTRIES: ReadonlyArray<[string, string, IconName]> = [
-  ["Divorce Users", "divorce_profile", "people"],
-  ["Widowed Profile", "widowed_profiles", "star"],
-  ["Disability Users", "disability_profiles", "check"],
-  ["Need Partner", "need_partner", "heart"],
-  ["30+ Profiles", "new_30+Profiles", "calendar"],
+const CATEGORY_ENTRIES: ReadonlyArray<[WordKey, string, IconName]> = [
+  ["category.divorce", "divorce_profile", "people"],
+  ["category.widowed", "widowed_profiles", "star"],
+  ["category.disability", "disability_profiles", "check"],
+  ["category.needPartner", "need_partner", "heart"],
+  ["category.over30", "new_30+Profiles", "calendar"],
 ];
-const MORE_ENTRIES: ReadonlyArray<[string, string, IconName]> = [
-  ["Search", "search", "search"],
-  ["My Account", "profile", "user"],
-  ["Chat Gallery", "chatgallay", "picture"],
-  ["Refer & Earn", "refer-earn", "gift"],
+const MORE_ENTRIES: ReadonlyArray<[WordKey, string, IconName]> = [
+  ["home.search", "search", "search"],
+  ["home.account", "profile", "user"],
+  ["home.chatGallery", "chatgallay", "picture"],
+  ["refer.title", "refer-earn", "gift"],
 ];
 
 const SVG = "http://www.w3.org/2000/svg";
@@ -43,8 +44,8 @@ function logoutIcon(): SVGSVGElement {
   return svg;
 }
 
-function entryTile(label: string, screen: string, iconName: IconName): HTMLElement {
-  const a = h("a", { href: `#/${screen}`, class: "home-entry" }, h("span", { class: "home-entry-icon" }, icon(iconName, { size: 22 })), h("span", { text: label }));
+function entryTile(label: WordKey, screen: string, iconName: IconName): HTMLElement {
+  const a = h("a", { href: `#/${screen}`, class: "home-entry" }, h("span", { class: "home-entry-icon" }, icon(iconName, { size: 22 })), h("span", { text: t(label) }));
   a.addEventListener("click", (ev) => {
     ev.preventDefault();
     openScreen(screen);
@@ -62,18 +63,18 @@ export function open(ctx: ScreenContext): void {
   const picture = h("img", {
     class: "avatar avatar-header",
     src: me.profile_pic ? imageUrl(me.profile_pic) : builtInPicture.avatar,
-    alt: "Your picture",
+    alt: t("home.picture"),
     width: 48,
     height: 48,
   });
-  const account = h("button", { type: "button", class: "avatar-btn", "aria-label": "My Account" }, picture);
+  const account = h("button", { type: "button", class: "avatar-btn", "aria-label": t("home.account") }, picture);
   account.addEventListener("click", () => openScreen("profile"));
-  const searchBtn = h("button", { type: "button", class: "icon-btn", "aria-label": "Search" }, icon("search"));
+  const searchBtn = h("button", { type: "button", class: "icon-btn", "aria-label": t("home.search") }, icon("search"));
   searchBtn.addEventListener("click", () => openScreen("search"));
-  const signOut = h("button", { type: "button", class: "icon-btn", "aria-label": "Logout" }, logoutIcon());
+  const signOut = h("button", { type: "button", class: "icon-btn", "aria-label": t("frame.logout") }, logoutIcon());
   signOut.addEventListener("click", () => void logout_link());
 
-  const count = h("span", { class: "count-label", "aria-label": "Total profiles" });
+  const count = h("span", { class: "count-label", "aria-label": t("home.total") });
   const list = listArea();
   root.append(
     h(
@@ -83,7 +84,7 @@ export function open(ctx: ScreenContext): void {
       h(
         "div",
         { class: "home-greeting" },
-        h("p", { class: "home-hello", text: "Welcome back" }),
+        h("p", { class: "home-hello", text: t("home.hello") }),
         h("h1", { class: "home-name", text: me.name ?? "" }),
         h("p", { class: "home-location" }, icon("marker", { size: 14 }), h("span", { class: "location-label", text: me.address ?? "" })),
       ),
@@ -92,13 +93,13 @@ export function open(ctx: ScreenContext): void {
     ),
     h(
       "nav",
-      { class: "home-entries", "aria-label": "Browse" },
-      h("h2", { class: "section-title", text: "Browse Profiles" }),
+      { class: "home-entries", "aria-label": t("home.browse") },
+      h("h2", { class: "section-title", text: t("home.browseTitle") }),
       h("div", { class: "entry-grid" }, ...CATEGORY_ENTRIES.map((e) => entryTile(...e))),
       h("div", { class: "entry-grid entry-grid-more" }, ...MORE_ENTRIES.map((e) => entryTile(...e))),
     ),
     matchFilter(scope),
-    h("div", { class: "list-heading" }, h("h2", { class: "section-title", text: "Proposed Profiles" }), count),
+    h("div", { class: "list-heading" }, h("h2", { class: "section-title", text: t("home.proposed") }), count),
     list,
   );
 
@@ -122,10 +123,10 @@ async function loadProfiles(me: { phone?: string; email?: string }, list: HTMLEl
   }
   if (reply?.status === 1) {
     const entries = Array.isArray(reply.all_users) ? reply.all_users : [];
-    count.textContent = String(entries.length);
+    count.textContent = number(entries.length);
     displayUsers(list, entries, "home", { emptyText: null });
   } else {
-    list.replaceChildren(h("p", { class: "empty-text", text: NO_USERS }));
+    list.replaceChildren(h("p", { class: "empty-text", text: noUsers() }));
   }
 }
 
@@ -138,12 +139,12 @@ async function loadBanner(root: HTMLElement, scope: ScreenScope): Promise<void> 
   }
   const banner = typeof reply?.banner === "string" ? reply.banner : "";
   if (banner === "") return;
-  const close = h("button", { type: "button", class: "icon-btn popup-close", "aria-label": "Close" }, icon("close"));
+  const close = h("button", { type: "button", class: "icon-btn popup-close", "aria-label": t("home.close") }, icon("close"));
   const dialog = h(
     "dialog",
-    { class: "home-popup", "aria-label": "Offer" },
+    { class: "home-popup", "aria-label": t("home.offer") },
     close,
-    h("img", { class: "popup-pic", src: imageUrl(banner), alt: "Offer", decoding: "async" }),
+    h("img", { class: "popup-pic", src: imageUrl(banner), alt: t("home.offer"), decoding: "async" }),
   );
   const dismiss = () => {
     dialog.close();

@@ -4,6 +4,7 @@ import { h } from "../../app/dom.ts";
 import { field, radioGroup, radioValue } from "../../app/form.ts";
 import { GENDERS } from "../../../api/vocabulary.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
+import { number, t } from "../../app/lang.ts";
 import type { ScreenScope } from "../../app/scope.ts";
 
 export const AGE_MIN = 18;
@@ -22,18 +23,18 @@ export function matchFilter(scope: ScreenScope): HTMLElement {
   const maxAge = h("input", { type: "number", class: "input", name: "max_age", inputmode: "numeric", min: AGE_MIN, max: AGE_MAX });
   minAge.value = String(AGE_MIN);
   maxAge.value = String(AGE_MAX);
-  const track = h("div", { class: "age-slider", "aria-label": "Age range" });
-  const find = h("button", { type: "button", class: "btn btn-primary btn-block", text: "Find Matches" });
+  const track = h("div", { class: "age-slider", "aria-label": t("match.ageRange") });
+  const find = h("button", { type: "button", class: "btn btn-primary btn-block", text: t("match.find") });
   const results = h("div", { class: "match-area", "aria-live": "polite" });
-  const gender = radioGroup("Looking for", "gender", GENDERS);
+  const gender = radioGroup(t("match.lookingFor"), "gender", GENDERS);
   const box = h(
     "section",
     { class: "card match-filter", "aria-labelledby": "match-filter-title" },
-    h("h2", { class: "section-title", id: "match-filter-title", text: "Find Your Match" }),
+    h("h2", { class: "section-title", id: "match-filter-title", text: t("match.title") }),
     gender,
-    h("p", { class: "field-caption", text: "Age" }),
+    h("p", { class: "field-caption", text: t("match.age") }),
     h("div", { class: "age-slider-wrap" }, track),
-    h("div", { class: "age-fields" }, field("Min Age", minAge), field("Max Age", maxAge)),
+    h("div", { class: "age-fields" }, field(t("match.minAge"), minAge), field(t("match.maxAge"), maxAge)),
     find,
     results,
   );
@@ -58,8 +59,8 @@ export function matchFilter(scope: ScreenScope): HTMLElement {
       step: 1,
       range: { min: AGE_MIN, max: AGE_MAX },
       tooltips: [true, true],
-      format: { to: (v: number) => String(Math.round(v)), from: (v: string) => Number(v) },
-      handleAttributes: [{ "aria-label": "Lowest age" }, { "aria-label": "Highest age" }],
+      format: { to: (v: number) => number(Math.round(v)), from: (v: string) => Number(v.replace(/\D/g, "")) },
+      handleAttributes: [{ "aria-label": t("match.lowest") }, { "aria-label": t("match.highest") }],
     });
     scope.onEnd(() => slider?.destroy());
     slider.on("update", mergeTooltips);
@@ -76,7 +77,7 @@ export function matchFilter(scope: ScreenScope): HTMLElement {
     const [pLo, pHi] = slider.getPositions() as [number, number];
     const [a, b] = tips as [HTMLElement, HTMLElement];
     const merged = pHi - pLo < MERGE_GAP;
-    a.textContent = merged ? `${lo} - ${hi}` : String(lo);
+    a.textContent = merged ? t("match.range", { from: number(lo), to: number(hi) }) : number(lo);
     b.hidden = merged;
     // The merged label sits between the two handles.
     a.style.transform = merged ? `translateX(calc(-50% + ${((pHi - pLo) / 2) * (track.clientWidth / 100)}px))` : "";

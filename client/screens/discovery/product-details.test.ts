@@ -139,16 +139,16 @@ describe("locked and unlocked", () => {
   it("without an active plan locks the contact row, the live chat and most details", async () => {
     const { root, sent } = await openDetails(reply());
     expect(root.querySelectorAll(".contact-row .icon-lock")).toHaveLength(2);
-    expect(headings(root)).toEqual(["Ms. Kavya Sharma", "CallWhatsapp", "Live Chat", "Date of Birth:", "About Me:", "Other Information", expect.any(String), "All Information", expect.any(String)]);
+    expect(headings(root)).toEqual(["Ms. Kavya Sharma", "CallWhatsApp", "Live Chat", "Date of Birth:", "About Me:", "Other Information", expect.any(String), "All Information", expect.any(String)]);
     expect(root.querySelector(".details-facts .locked")).not.toBeNull();
     expect(root.querySelector(".details-facts")!.textContent).toContain("Agra, Uttar Pradesh");
     expect(root.querySelector(".about-text")!.textContent).toBe("Loves music");
     expect(tiles(root)).toEqual([
       ["Religion", "locked"], ["Caste", "locked"], ["Work", "locked"], ["Marital Status", "Single"],
       ["Disability", "locked"], ["Blood Group", "locked"], ["Weight", "locked"], ["Smoking", "locked"],
-      ["Whose profile", "Self"], ["Manglik", "locked"], ["Height", "locked"], ["Food", "locked"], ["Drinking", "locked"], ["Father Gotraame", "locked"],
+      ["Whose profile", "Self"], ["Manglik", "locked"], ["Height", "locked"], ["Food", "locked"], ["Drinking", "locked"], ["Father's Gotra", "locked"],
     ]);
-    for (const name of ["Call", "Whatsapp", "Live Chat"]) {
+    for (const name of ["Call", "WhatsApp", "Live Chat"]) {
       location.hash = "";
       button(root, name).click();
       expect(location.hash).toBe("#/Membership_plans");
@@ -169,7 +169,7 @@ describe("locked and unlocked", () => {
     expect(tiles(root)).toEqual([
       ["Caste", "Brahmin"], ["Work", "Private Job"], ["Marital Status", "Single"],
       ["Disability", "None"], ["Blood Group", "B+ (B Positive)"], ["Weight", "55 kg"], ["Smoking", "Never"],
-      ["Whose profile", "Self"], ["Manglik", "No"], ["Height", "5 ft 4 in"], ["Food", "Vegetarian"], ["Drinking", "Rarely"], ["Father Gotraame", "Kashyap"],
+      ["Whose profile", "Self"], ["Manglik", "No"], ["Height", "5 ft 4 in"], ["Food", "Vegetarian"], ["Drinking", "Rarely"], ["Father's Gotra", "Kashyap"],
     ]);
     expect(sent.some((r) => r.path === REVEAL)).toBe(false);
 
@@ -180,7 +180,7 @@ describe("locked and unlocked", () => {
     expect(reveals.map((r) => r.fields)).toEqual([[["useremail", "asha@example.com"], ["code", "42"], ["date", utcDate()]]]);
 
     // What the reveal carried serves the other buttons without asking again.
-    button(root, "Whatsapp").click();
+    button(root, "WhatsApp").click();
     await settle();
     button(root, "Live Chat").click();
     await settle();
@@ -376,7 +376,7 @@ describe("contact by consent and reports", () => {
 
     currentScope().end();
     const accepted = await openDetails(reply({ all_users: [{ ...profile, contact_consent: "accepted" }] }, true));
-    expect([...accepted.root.querySelectorAll(".contact-row button")].map((b) => b.textContent)).toEqual(["Call", "Whatsapp"]);
+    expect([...accepted.root.querySelectorAll(".contact-row button")].map((b) => b.textContent)).toEqual(["Call", "WhatsApp"]);
   });
 
   it("without a plan keeps the locked row, whatever the member asks", async () => {

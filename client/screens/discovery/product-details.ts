@@ -2,7 +2,6 @@ import { addToShortList, fetchProductDetails, numberCount, viewedBy } from "../.
 import { requestContact } from "../../../api/safety.ts";
 import { openReportSheet } from "../safety/report-sheet.ts";
 import { h } from "../../app/dom.ts";
-import { shownText, t } from "../../app/lang.ts";
 import { icon, type IconName } from "../../app/icons.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
@@ -15,8 +14,9 @@ import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { chatpage } from "../chat/chatpage.ts";
 import { hasActivePlan, utcDate } from "./active-plan.ts";
-import { formatDate, labelOf, slidePicturesOf, titleFor } from "./details-format.ts";
-import { BLOOD_GROUPS, CREATORS, DISABILITIES, FOODS, MANGLIK, MARITAL_STATUSES } from "../../../api/vocabulary.ts";
+import { formatDate, labelOf, slidePicturesOf, titledName } from "./details-format.ts";
+import { BLOOD_GROUPS, CREATORS, DISABILITIES, FOODS, HABITS, JOBS, MANGLIK, MARITAL_STATUSES } from "../../../api/vocabulary.ts";
+import { shownText, t, type WordKey } from "../../app/lang.ts";
 
 /** The fields whose stored values are choices of a list, shown by the choice's label. */
 const VALUE_LISTS = {
@@ -26,6 +26,9 @@ const VALUE_LISTS = {
   blood_group: BLOOD_GROUPS,
   manglik: MANGLIK,
   profile_created_by: CREATORS,
+  job: JOBS,
+  smoking: HABITS,
+  drinking: HABITS,
 };
 import { pictureSlider } from "./details-slider.ts";
 import "./product-details.css";
@@ -37,8 +40,6 @@ type Entry = Readonly<Record<string, unknown>>;
 /** Absent and null show as empty. */
 const shown = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
-const WHATSAPP_TEXT = "Hello%20I%20need%20assistance!";
-export const NO_SHARED_PHONE = "This member does not share their phone number.";
 
 /** Puts `profile` on the signed-in member's shortlist (1) or takes it off (0); on success, says so and reloads. */
 export async function add_to_short_list(flag: 0 | 1, code: string, email: string, phone: string): Promise<void> {
@@ -53,7 +54,7 @@ export async function add_to_short_list(flag: 0 | 1, code: string, email: string
     logFailure("product_details: shortlist", err);
     return;
   }
-  await alert(flag === 1 ? "Added to Short List" : "Removed from Short List");
+  await alert(t(flag === 1 ? "details.added" : "details.removed"));
   scope.setTimeout(reloadScreen, 100);
 }
 
@@ -69,23 +70,21 @@ export async function numbwrcount(useremail: string, code: string, date: string)
       return { phone: shown(reply.phone), email: shown(reply.email) };
     }
     logFailure("product_details: reveal", reply.msg ?? reply);
-    return { refused: typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : REVEAL_FAILED };
+    return { refused: typeof reply.msg === "string" && reply.msg !== "" ? reply.msg : t("details.revealFailed") };
   } catch (err) {
     logFailure("product_details: reveal", err);
-    return { refused: REVEAL_FAILED };
+    return { refused: t("details.revealFailed") };
   }
 }
-
-const REVEAL_FAILED = "The contact could not be shown. Please try again.";
 
 /** Another member's full profile, locked or unlocked by the viewer's plan. */
 export function open({ root, scope }: ScreenContext): void {
   if (!guard("product_details", () => openScreen("login"))) return;
   const body = h("div", { class: "details-body" });
   const code = keys.code.get();
-  const report = h("button", { type: "button", class: "header-action", text: "Report" });
+  const report = h("button", { type: "button", class: "header-action", text: t("details.report") });
   report.addEventListener("click", () => void openReportSheet({ person_is: code ?? "", context: "profile" }).then((blocked) => blocked && reloadScreen()));
-  root.append(screenHeader({ title: "Bio Data", back: true, end: code ? report : null }), body);
+  root.append(screenHeader({ title: t("details.title"), back: true, end: code ? report : null }), body);
 
   if (!code) {
     logFailure("product_details", "no profile was chosen (code is empty)");
@@ -125,28 +124,29 @@ export function open({ root, scope }: ScreenContext): void {
 
 const isShortlisted = (v: unknown): boolean => !(v === undefined || v === null || v === 0 || v === "0" || v === "");
 
-const locked = (): HTMLElement => h("span", { class: "locked", role: "img", "aria-label": "Locked" }, icon("lock", { size: 16 }));
+const locked = (): HTMLElement => h("span", { class: "locked", role: "img", "aria-label": t("details.locked") }, icon("lock", { size: 16 }));
 
-function tile(label: string, value: string | null): HTMLElement {
+function tile(label: WordKey, value: string | null): HTMLElement {
   return h(
     "div",
     { class: "tile" },
-    h("span", { class: "tile-label", text: label }),
+    h("span", { class: "tile-label", text: t(label) }),
     value === null ? locked() : h("span", { class: "tile-value", text: value }),
   );
 }
 
-function contactButton(iconName: IconName, label: string, onTap: () => void): HTMLButtonElement {
-  const b = h("button", { type: "button", class: `btn contact-btn contact-${label.toLowerCase()}` }, icon(iconName, { size: 18 }), label);
+function contactButton(iconName: IconName, kind: "call" | "whatsapp", onTap: () => void): HTMLButtonElement {
+  const label = t(kind === "call" ? "details.call" : "cards.whatsapp");
+  const b = h("button", { type: "button", class: `btn contact-btn contact-${kind}` }, icon(iconName, { size: 18 }), label);
   b.addEventListener("click", onTap);
   return b;
 }
 
-const REQUEST_LABELS: Record<string, string> = { request: "Request contact", pending: "Request sent", declined: "Request declined", withdrawn: "Request declined" };
+const REQUEST_LABELS: Record<string, WordKey> = { request: "details.request", pending: "details.requestSent", declined: "details.requestDeclined", withdrawn: "details.requestDeclined" };
 
 /** "Request contact", or where the request stands once sent. */
 function requestButton(consent: string, me: { code: string; email: string; phone: string }): HTMLButtonElement {
-  const b = h("button", { type: "button", class: "btn contact-btn contact-request" }, icon("phone", { size: 18 }), REQUEST_LABELS[consent] ?? "Request contact");
+  const b = h("button", { type: "button", class: "btn contact-btn contact-request" }, icon("phone", { size: 18 }), t(REQUEST_LABELS[consent] ?? "details.request"));
   b.addEventListener("click", () => void sendRequest());
   b.disabled = consent !== "request";
   async function sendRequest(): Promise<void> {
@@ -156,7 +156,7 @@ function requestButton(consent: string, me: { code: string; email: string; phone
       await alert(reply.msg ?? "");
     } catch (err) {
       logFailure("product_details: contact request", err);
-      await alert("Your request could not be sent. Please try again.");
+      await alert(t("details.requestFailed"));
     }
     reloadScreen();
   }
@@ -181,7 +181,7 @@ function buildView(
     {
       type: "button",
       class: `heart-btn${shortlisted ? " is-on" : ""}`,
-      "aria-label": "Shortlist",
+      "aria-label": t("details.shortlist"),
       "aria-pressed": String(shortlisted),
     },
     icon("heart", { size: 26 }),
@@ -189,8 +189,7 @@ function buildView(
   heart.addEventListener("click", () => void add_to_short_list(shortlisted ? 0 : 1, me.code, me.email, me.phone));
   const top = h("div", { class: "details-top" }, slider.element, heart);
 
-  const title = titleFor(profile.gender);
-  const name = h("h2", { class: "details-name", text: title ? `${title} ${shown(profile.name)}` : shown(profile.name) });
+  const name = h("h2", { class: "details-name", text: titledName(profile.gender, shown(profile.name)) });
 
   // Phone and e-mail arrive with the details only once revealed; otherwise a tap asks for them first.
   const known = { phone, email: shown(profile.email) };
@@ -206,10 +205,10 @@ function buildView(
     return known;
   }
   const withPhone = (go: (phone: string) => void) => async () => {
-    if (!phoneShared) return void alert(NO_SHARED_PHONE);
+    if (!phoneShared) return void alert(t("details.noPhone"));
     const c = await reveal();
     if (!c) return;
-    if (c.phone === "") return void alert(NO_SHARED_PHONE);
+    if (c.phone === "") return void alert(t("details.noPhone"));
     go(c.phone);
   };
 
@@ -223,15 +222,15 @@ function buildView(
     contact = h(
       "div",
       { class: "contact-row" },
-      contactButton("phone", "Call", () => void withPhone(dial)()),
-      contactButton("whatsapp", "Whatsapp", () => void withPhone((p) => whatsapp(p, WHATSAPP_TEXT))()),
+      contactButton("phone", "call", () => void withPhone(dial)()),
+      contactButton("whatsapp", "whatsapp", () => void withPhone((p) => whatsapp(p, encodeURIComponent(t("details.whatsappText"))))()),
     );
     if (asking) contact = h("div", null, contact, h("div", { class: "contact-row request-contact" }, requestButton(consent, me)));
   } else {
-    contact = h("div", { class: "contact-row is-locked" }, contactButton("lock", "Call", toPlans), contactButton("lock", "Whatsapp", toPlans));
+    contact = h("div", { class: "contact-row is-locked" }, contactButton("lock", "call", toPlans), contactButton("lock", "whatsapp", toPlans));
   }
 
-  const chat = h("button", { type: "button", class: "btn btn-primary btn-block live-chat" }, icon("bubble", { size: 18 }), "Live Chat");
+  const chat = h("button", { type: "button", class: "btn btn-primary btn-block live-chat" }, icon("bubble", { size: 18 }), t("details.liveChat"));
   // Chat identifiers are e-mail addresses, so a first conversation needs the reveal too.
   chat.addEventListener(
     "click",
@@ -246,7 +245,7 @@ function buildView(
   const about = h(
     "section",
     { class: "details-about" },
-    h("h3", { class: "details-heading", text: "About Me:" }),
+    h("h3", { class: "details-heading", text: t("details.about") }),
     h("hr", { class: "rule" }),
     h("p", { class: "about-text", text: shown(profile.about_your_self) }),
   );
@@ -254,7 +253,7 @@ function buildView(
   const dates = h(
     "div",
     { class: "details-facts" },
-    h("p", { class: "fact" }, icon("calendar", { size: 18 }), h("span", { class: "fact-label", text: "Date of Birth:" }), dobValue),
+    h("p", { class: "fact" }, icon("calendar", { size: 18 }), h("span", { class: "fact-label", text: t("details.dob") }), dobValue),
     h("p", { class: "fact" }, icon("marker", { size: 18 }), h("span", { class: "fact-value", text: shown(profile.address) })),
   );
 
@@ -264,24 +263,24 @@ function buildView(
   const other = h(
     "div",
     { class: "tiles" },
-    !unlocked ? tile(t("religion.label"), null) : religion === "" ? null : tile(t("religion.label"), shownText(religion)),
-    tile("Caste", v("caste")),
-    tile("Work", v("job")),
-    tile("Marital Status", labelOf("marital_status", profile.marital_status, VALUE_LISTS)),
+    !unlocked ? tile("religion.label", null) : religion === "" ? null : tile("religion.label", shownText(religion)),
+    tile("details.caste", v("caste")),
+    tile("details.work", v("job")),
+    tile("details.marital", labelOf("marital_status", profile.marital_status, VALUE_LISTS)),
   );
   const all = h(
     "div",
     { class: "tiles" },
-    tile("Disability", v("disability")),
-    tile("Blood Group", v("blood_group")),
-    tile("Weight", v("weight")),
-    tile("Smoking", v("smoking")),
-    tile("Whose profile", labelOf("profile_created_by", profile.profile_created_by, VALUE_LISTS)),
-    tile("Manglik", v("manglik")),
-    tile("Height", v("height")),
-    tile("Food", v("food")),
-    tile("Drinking", v("drinking")),
-    tile("Father Gotraame", v("father_gotraame")),
+    tile("details.disability", v("disability")),
+    tile("details.blood", v("blood_group")),
+    tile("details.weight", v("weight")),
+    tile("details.smoking", v("smoking")),
+    tile("details.whose", labelOf("profile_created_by", profile.profile_created_by, VALUE_LISTS)),
+    tile("details.manglik", v("manglik")),
+    tile("details.height", v("height")),
+    tile("details.food", v("food")),
+    tile("details.drinking", v("drinking")),
+    tile("details.fatherGotra", v("father_gotraame")),
   );
 
   const element = h(
@@ -295,9 +294,9 @@ function buildView(
       contact,
       chat,
       ...(unlocked ? [about, dates] : [dates, about]),
-      h("h3", { class: "details-heading", text: "Other Information" }),
+      h("h3", { class: "details-heading", text: t("details.other") }),
       other,
-      h("h3", { class: "details-heading", text: "All Information" }),
+      h("h3", { class: "details-heading", text: t("details.all") }),
       all,
     ),
   );

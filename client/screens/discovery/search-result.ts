@@ -8,6 +8,7 @@ import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { displayPagedUsers, listArea, type ListPage } from "./cards.ts";
+import { t } from "../../app/lang.ts";
 
 /** A full page may have more after it, which starts after its last member. */
 function asPage(reply: unknown): ListPage {
@@ -33,7 +34,7 @@ function storedCriteria(): Record<string, string> | null {
 export function open({ root, name }: ScreenContext): void {
   if (!guard(name, () => openScreen("login"))) return;
   const area = listArea();
-  root.append(screenHeader({ title: "Search Result", back: true }), area);
+  root.append(screenHeader({ title: t("results.title"), back: true }), area);
 
   let stored: unknown;
   try {

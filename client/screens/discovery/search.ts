@@ -1,27 +1,30 @@
-import { fetchUsers, NO_MATCH } from "../../../api/discovery.ts";
+import { fetchUsers } from "../../../api/discovery.ts";
 import { GENDERS, MANGLIK, MARITAL_STATUSES, JOBS, RELIGIONS } from "../../../api/vocabulary.ts";
-import { t } from "../../app/lang.ts";
 import { h } from "../../app/dom.ts";
 import { field, select, textInput } from "../../app/form.ts";
 import { logFailure, postFetchRequest, RequestError } from "../../app/http.ts";
 import { keys } from "../../app/keys.ts";
-import { shownText } from "../../app/lang.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
 import { screenHeader } from "../../app/nav.ts";
 import { alert } from "../../app/platform.ts";
 import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { checkLogin, getUserDetails } from "../../app/signin.ts";
+import { number, shownText, t, type WordKey } from "../../app/lang.ts";
 import "./search.css";
 
-const CITIES = [
+type CityName = typeof CITY_NAMES[number];
+const CITY_NAMES = [
   "Mumbai", "Delhi", "Bangalore", "Kolkata", "Chennai", "Hyderabad", "Ahmedabad", "Pune", "Surat", "Jaipur",
   "Lucknow", "Kanpur", "Nagpur", "Indore", "Chandigarh", "Patna", "Bhopal", "Vadodara", "Agra", "Madurai",
-];
+] as const;
+// Every city has its name in both languages; the value sent stays the English name.
+const cityKey = (c: CityName): WordKey => `search.city.${c}`;
 
 /** 4.0 to 6.0 feet in steps of 0.1, both ends included. */
 const HEIGHTS = Array.from({ length: 21 }, (_, i) => (40 + i) / 10);
 
+// A list's own entries show in the chosen language; texts from the catalogue pass through unchanged.
 const option = (value: string, text: string, disabled = false) => h("option", { value, text: shownText(text), disabled });
 /** A first entry the member cannot choose; it shows while nothing is chosen and sends the empty value. */
 const prompt = (text: string) => {
@@ -32,16 +35,16 @@ const prompt = (text: string) => {
 const fill = (el: HTMLSelectElement, options: HTMLOptionElement[]) => el.append(...options);
 
 export function populateHeightOptionsh(el: HTMLSelectElement): void {
-  fill(el, HEIGHTS.map((v) => option(v.toFixed(1), `${v.toFixed(1)} ft`)));
+  populateHeightOptions(el);
 }
 export function populateHeightOptions(el: HTMLSelectElement): void {
-  fill(el, HEIGHTS.map((v) => option(v.toFixed(1), `${v.toFixed(1)} ft`)));
+  fill(el, HEIGHTS.map((v) => option(v.toFixed(1), t("search.height", { height: v.toFixed(1) }))));
 }
 export function populateCities(el: HTMLSelectElement): void {
-  fill(el, CITIES.map((c) => option(c, c)));
+  fill(el, CITY_NAMES.map((c) => option(c, t(cityKey(c)))));
 }
 export function populateAgeSelect(el: HTMLSelectElement): void {
-  fill(el, Array.from({ length: 83 }, (_, i) => option(String(18 + i), String(18 + i))));
+  fill(el, Array.from({ length: 83 }, (_, i) => option(String(18 + i), number(18 + i))));
 }
 export function populateAgeSelect_To(el: HTMLSelectElement): void {
   populateAgeSelect(el);
@@ -55,17 +58,17 @@ export function populateMaritalStatus(el: HTMLSelectElement): void {
 
 /** The search form: criteria in, the server's reply stored under `data`, then the results screen. */
 export function open({ root }: ScreenContext): void {
-  const gender = select([{ value: "", text: "Select Gender", disabled: true }, ...GENDERS], { name: "gender" });
-  const caste = textInput({ name: "Caste", placeholder: "Any caste", autocomplete: "off" });
+  const gender = select([{ value: "", text: t("search.selectGender"), disabled: true }, ...GENDERS], { name: "gender" });
+  const caste = textInput({ name: "Caste", placeholder: t("search.anyCaste"), autocomplete: "off" });
   const religion = select([{ value: "", text: t("religion.any") }, ...RELIGIONS], { name: "religion" });
-  const ageFrom = select([{ value: "", text: "Any age" }], { name: "age_from" });
-  const ageTo = select([{ value: "", text: "Any age" }], { name: "age_to" });
-  const marital = h("select", { class: "input", name: "marital_status" }, prompt("Select Marital Status/वैवाहिक स्थिति"));
-  const heightFrom = h("select", { class: "input", name: "height_from" }, option("", "from"));
-  const heightTo = h("select", { class: "input", name: "height_to" }, option("", "To"));
-  const manglik = select([{ value: "", text: "Any" }, ...MANGLIK], { name: "manglik" });
-  const job = h("select", { class: "input", name: "job" }, prompt("Profession"));
-  const city = h("select", { class: "input", name: "city" }, option("", "Select City"));
+  const ageFrom = select([{ value: "", text: t("search.anyAge") }], { name: "age_from" });
+  const ageTo = select([{ value: "", text: t("search.anyAge") }], { name: "age_to" });
+  const marital = h("select", { class: "input", name: "marital_status" }, prompt(t("search.selectMarital")));
+  const heightFrom = h("select", { class: "input", name: "height_from" }, option("", t("search.from")));
+  const heightTo = h("select", { class: "input", name: "height_to" }, option("", t("search.to")));
+  const manglik = select([{ value: "", text: t("search.any") }, ...MANGLIK], { name: "manglik" });
+  const job = h("select", { class: "input", name: "job" }, prompt(t("search.profession")));
+  const city = h("select", { class: "input", name: "city" }, option("", t("search.selectCity")));
   gender.value = "";
 
   populateHeightOptionsh(heightFrom);
@@ -76,22 +79,22 @@ export function open({ root }: ScreenContext): void {
   populateJobOptions(job);
   populateMaritalStatus(marital);
 
-  const submit = h("button", { type: "submit", class: "btn btn-primary btn-block", text: "Submit" });
+  const submit = h("button", { type: "submit", class: "btn btn-primary btn-block", text: t("register.submit") });
   const form = h(
     "form",
     { class: "card search-form", novalidate: true },
-    field("Gender", gender),
-    field("Caste", caste),
+    field(t("search.gender"), gender),
+    field(t("search.caste"), caste),
     field(t("religion.label"), religion),
-    h("div", { class: "field-pair" }, field("Age From", ageFrom), field("Age To", ageTo)),
-    field("Marital Status", marital),
-    h("div", { class: "field-pair" }, field("Height From", heightFrom), field("Height To", heightTo)),
-    field("Manglik", manglik),
-    field("Job", job),
-    field("City", city),
+    h("div", { class: "field-pair" }, field(t("search.ageFrom"), ageFrom), field(t("search.ageTo"), ageTo)),
+    field(t("search.marital"), marital),
+    h("div", { class: "field-pair" }, field(t("search.heightFrom"), heightFrom), field(t("search.heightTo"), heightTo)),
+    field(t("search.manglik"), manglik),
+    field(t("search.job"), job),
+    field(t("search.city"), city),
     submit,
   );
-  root.append(screenHeader({ title: "Search Partner", back: true }), form);
+  root.append(screenHeader({ title: t("search.title"), back: true }), form);
 
   // Back from the results (or a reload) shows what was searched by.
   const fields: Record<string, HTMLInputElement | HTMLSelectElement> = {
@@ -126,7 +129,7 @@ export function open({ root }: ScreenContext): void {
     if (!checkLogin()) return;
     const email = getUserDetails().email ?? "";
     if (criteria.gender === "") {
-      void alert(NO_MATCH);
+      void alert(t("search.needGender"));
       return;
     }
     showLoader();
@@ -136,7 +139,7 @@ export function open({ root }: ScreenContext): void {
     } catch (err) {
       logFailure("search", err);
       // A body that is not JSON leaves the member here without a word; a failed request says so.
-      if (!(err instanceof RequestError && err.status === 200)) void alert("Error fetching data.");
+      if (!(err instanceof RequestError && err.status === 200)) void alert(t("search.failed"));
       return;
     } finally {
       removeLoader();

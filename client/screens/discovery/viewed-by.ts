@@ -6,19 +6,13 @@ import { openScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
 import { displayPagedUsers, laterPages, listArea } from "./cards.ts";
+import { t } from "../../app/lang.ts";
 
-/** Texts of the list area by the reply's `status`, beside the list itself. */
-export const VIEWED_BY_TEXTS = {
-  nobody: "No users found who have viewed this user.",
-  noMember: "No user found with the provided email and phone.",
-  failed: "An error occurred while fetching the data.",
-} as const;
-
-/** The members who opened the signed-in member's profile, headed "viewed By". */
+/** The members who opened the signed-in member's profile. */
 export function open({ root }: ScreenContext): void {
   if (!guard("viewed_by", () => openScreen("login"))) return;
   const list = listArea();
-  root.append(screenHeader({ title: "viewed By", back: true, end: helpButton() }), list);
+  root.append(screenHeader({ title: t("viewedBy.title"), back: true, end: helpButton() }), list);
   const me = getUserDetails();
   const say = (text: string) => list.replaceChildren(h("p", { class: "empty-text", text }));
 
@@ -34,11 +28,11 @@ export function open({ root }: ScreenContext): void {
       const reply = await fetchPage();
       if (reply.status === 1)
         displayPagedUsers(list, { entries: reply.all_users ?? [], next: reply.next }, "viewer", later);
-      else if (reply.status === 2) say(VIEWED_BY_TEXTS.nobody);
-      else if (reply.status === 3) say(VIEWED_BY_TEXTS.noMember);
+      else if (reply.status === 2) say(t("viewedBy.nobody"));
+      else if (reply.status === 3) say(t("viewedBy.noMember"));
     } catch (err) {
       logFailure("viewed_by: list", err);
-      say(VIEWED_BY_TEXTS.failed);
+      say(t("viewedBy.failed"));
     }
   })();
 }

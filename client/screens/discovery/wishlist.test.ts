@@ -39,9 +39,9 @@ async function openList(screen: string, script: Record<string, ScriptedReply>) {
 
 describe("without a member", () => {
   it.each([
-    ["product_details", "Please login to edit your profile."],
-    ["wishlist", "Please login to edit your profile."],
-    ["viewed_by", "Please login to view this data."],
+    ["product_details", "Please log in to see the profiles."],
+    ["wishlist", "Please log in to see the profiles."],
+    ["viewed_by", "Please log in to see who viewed your profile."],
   ])("%s says %s, opens login and asks nothing", async (screen, message) => {
     const sent = scriptServer({});
     await openScreenForTest(screen);
@@ -119,7 +119,7 @@ describe("the shortlist", () => {
 
 describe("the viewed-by list", () => {
   it.each([
-    ["status 2", { json: { status: 2 } }, "No users found who have viewed this user."],
+    ["status 2", { json: { status: 2 } }, "No one has viewed your profile yet."],
     ["status 3", { json: { status: 3 } }, "No user found with the provided email and phone."],
     ["status 1 without entries", { json: { status: 1 } }, "No Users available"],
     ["viewers without an age or inactive", { json: { status: 1, all_users: [entry("1", "A", { age: null }), entry("2", "B", { status: "D" })] } }, "No Users available"],
@@ -137,7 +137,7 @@ describe("the viewed-by list", () => {
       [VIEWERS]: { json: { status: 1, all_users: [entry("1", "Kavya"), entry("1", "Kavya"), entry("3", "Meera")] } },
     });
     expect(fieldsOf(sent[0])).toEqual({ phone: "9876543210", email: "asha@example.com" });
-    expect(root.querySelector("h1")!.textContent).toBe("viewed By");
+    expect(root.querySelector("h1")!.textContent).toBe("Viewed By");
     expect(button(root, "Support & Help").closest("header")).not.toBeNull();
     expect(names()).toEqual(["Kavya", "Kavya", "Meera"]);
     expect(list.textContent).not.toContain("City");

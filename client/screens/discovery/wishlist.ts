@@ -7,7 +7,7 @@ import { openScreen, reloadScreen } from "../../app/navigate.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { currentScope } from "../../app/scope.ts";
 import { getUserDetails, guard } from "../../app/signin.ts";
-import { displayPagedUsers, displayUsers, laterPages, listArea, NO_USERS } from "./cards.ts";
+import { displayPagedUsers, displayUsers, laterPages, listArea, noUsers } from "./cards.ts";
 
 /** Takes a profile off the signed-in member's shortlist; on success, says so and fetches the list afresh. */
 export async function remove_shortlist(id: string, email: string, phone: string): Promise<void> {
@@ -30,7 +30,7 @@ export async function remove_shortlist(id: string, email: string, phone: string)
 export function open({ root }: ScreenContext): void {
   if (!guard("wishlist", () => openScreen("login"))) return;
   const list = listArea();
-  root.append(screenHeader({ title: "Short List", back: true, end: helpButton() }), list);
+  root.append(screenHeader({ title: t("wishlist.title"), back: true, end: helpButton() }), list);
   const me = getUserDetails();
   const email = me.email ?? "";
   const phone = me.phone ?? "";
@@ -51,7 +51,7 @@ export function open({ root }: ScreenContext): void {
             ),
         });
       } else {
-        displayUsers(list, [], "shortlist", { emptyText: NO_USERS });
+        displayUsers(list, [], "shortlist", { emptyText: noUsers() });
       }
     } catch (err) {
       logFailure("wishlist: list", err);

@@ -1,5 +1,4 @@
 import { deleteAccount as deleteAccountEndpoint } from "../../../api/profile.ts";
-import { DELETION_NOTE } from "../../../api/legal-texts.ts";
 import { logFailure, postFetchRequest } from "../../app/http.ts";
 import { alert, confirmDialog } from "../../app/platform.ts";
 import { openScreen } from "../../app/navigate.ts";
@@ -8,7 +7,7 @@ import { t } from "../../app/lang.ts";
 
 /** Deletes the signed-in member's account after they confirm, then ends the sign-in on this device. */
 export async function deleteAccount(): Promise<void> {
-  if (!(await confirmDialog(DELETION_NOTE, t("delete.yes"), t("hide.cancel")))) return;
+  if (!(await confirmDialog(t("delete.note"), t("delete.yes"), t("hide.cancel")))) return;
   let reply;
   try {
     reply = await postFetchRequest(deleteAccountEndpoint, {});

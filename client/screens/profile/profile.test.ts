@@ -396,21 +396,29 @@ describe("changing the profile picture", () => {
 describe("My Account in each language", () => {
   const payment = { receipt: "SNV-000007", date: "24-12-2026", plan_code: "L", plan_name: "Light", amount: "1499.00", gst_percent: 18, gst: "228.66", reference: "pay_test_1", status: "refunded" };
   it.each([
-    { lang: "en", title: "My Account", amount: "₹1,499", hide: /^Hide your profile\?/ },
-    { lang: "hi", title: "मेरा खाता", amount: "₹1,499", hide: /^क्या आप अपनी प्रोफ़ाइल छिपाना चाहते हैं\?/ },
-  ])("in $lang shows only catalogue texts and the member's data, dates and rupees in the Indian form", async ({ lang, title, amount, hide }) => {
+    { lang: "en", title: "My Account", amount: "₹1,499", hide: /^Hide your profile\?/, food: ["Food", "non_vegetarian"], smoking: ["Smoking", "Never"] },
+    { lang: "hi", title: "मेरा खाता", amount: "₹1,499", hide: /^क्या आप अपनी प्रोफ़ाइल छिपाना चाहते हैं\?/, food: ["आहार", "मांसाहारी"], smoking: ["धूम्रपान", "कभी नहीं"] },
+  ])("in $lang shows only catalogue texts and the member's data, dates and rupees in the Indian form", async ({ lang, title, amount, hide, food, smoking }) => {
     localStorage.setItem("lang", lang);
     const texts = recordingTexts();
     const { root } = await withRecord({}, { "/appcode/fetch_payments.php": { json: { status: 1, payments: [payment] } } });
     expect(root.querySelector("h1")?.textContent).toBe(title);
     expect(cells(root)[1]).toBe(formatDay(lang as Lang, record.plan_exp_date));
     expect(root.querySelector(".receipts")?.textContent).toContain(amount);
-    const data = [...Object.values(record), "25-03-1996", "SNV-000007", "Light", "pay_test_1"];
+    expect(tiles(root)).toMatchObject(Object.fromEntries([food, smoking]));
+    const data = [...(lang === "en" ? Object.values(record) : ["Asha Verma", "Agra", "Agarwal", "55", "5.4", "Garg", "5"]), "25-03-1996", "SNV-000007", "Light", "pay_test_1"];
     expect(textsOutside(root, texts, data)).toEqual([]);
     button(root, word(lang as Lang, "myAccount.menu")).click();
     button(root.querySelector<HTMLElement>("[role=menu]")!, word(lang as Lang, "hide.hide")).click();
     await settle();
     expect(openAlert()).toMatch(hide);
+    expect(textsOutside(document.querySelector("dialog[open]")!, texts)).toEqual([]);
+    button(document.querySelector("dialog[open]")!, word(lang as Lang, "hide.cancel")).click();
+    await settle();
+    button(root, word(lang as Lang, "myAccount.menu")).click();
+    button(root.querySelector<HTMLElement>("[role=menu]")!, word(lang as Lang, "myAccount.delete")).click();
+    await settle();
+    expect(openAlert()).toBe(word(lang as Lang, "delete.note"));
     expect(textsOutside(document.querySelector("dialog[open]")!, texts)).toEqual([]);
     recordingTexts(false);
   });

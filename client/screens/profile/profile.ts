@@ -1,7 +1,7 @@
-import { day, shownText, t, type WordKey } from "../../app/lang.ts";
+import { day, lang, shownText, t, type WordKey } from "../../app/lang.ts";
 import { langChoice } from "../../app/lang-choice.ts";
 import { biodataUploaded, getUserDataForUpdate } from "../../../api/profile.ts";
-import { dayMonthYear, isNothing, NO_EXPIRY, planState, textOf, type RecordKey, type UserProfile } from "../../../api/profile-record.ts";
+import { dayMonthYear, isNothing, NO_EXPIRY, planState, PROFILE_FIELDS, textOf, type RecordKey, type UserProfile } from "../../../api/profile-record.ts";
 import { h } from "../../app/dom.ts";
 import { logFailure, postFetchRequest, uploadWithProgress } from "../../app/http.ts";
 import { logout_link } from "../../app/account-actions.ts";
@@ -32,6 +32,13 @@ const ALL_INFORMATION: ReadonlyArray<[WordKey, RecordKey]> = [
   ["myAccount.drinking", "drinking"],
   ["myAccount.fatherGotra", "father_gotraame"],
 ];
+
+/** English shows a tile's value as stored; in Hindi a stored list value reads as its list entry. */
+function tileText(key: RecordKey, stored: string): string {
+  if (lang() !== "hi") return stored;
+  const entry = PROFILE_FIELDS.find((f) => f.record === key)?.choices?.find((c) => c.value === stored);
+  return entry ? shownText(entry.text) : stored;
+}
 
 const tile = (caption: string, value: HTMLElement) =>
   h("div", { class: "info-tile" }, h("dt", { class: "tile-caption", text: caption }), value);
@@ -181,7 +188,7 @@ export function open({ root, scope }: ScreenContext): void {
 
   function fill(rec: UserProfile): void {
     const f = (k: RecordKey) => textOf(rec, k);
-    for (const [key, el] of values) el.textContent = f(key);
+    for (const [key, el] of values) el.textContent = tileText(key, f(key));
     religionValue.textContent = shownText(f("religion"));
     if (!isNothing(f("city"))) cityValue.textContent = f("city");
     dobValue.textContent = dayMonthYear(f("dob"), "-") ?? t("myAccount.dobPlaceholder");

@@ -15,6 +15,7 @@ import * as m172 from "./172-caste-walk.ts";
 import * as m173 from "./173-caste-job-walk.ts";
 import * as m150 from "./150-consent-retention.ts";
 import * as m177 from "./177-shared-limits.ts";
+import * as m178 from "./178-request-windows.ts";
 import * as m180 from "./180-notifications.ts";
 import * as m181 from "./181-religion.ts";
 import * as m190 from "./190-referral-language.ts";
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   "173-caste-job-walk": m173,
   "150-consent-retention": m150,
   "177-shared-limits": m177,
+  "178-request-windows": m178,
   "180-notifications": m180,
   "190-referral-language": m190,
   "181-religion": m181,

@@ -13,3 +13,10 @@ export interface PlanWarningTable {
   plan_exp_date: string;
   created_at: string;
 }
+
+/** Requests from one address (`key`) in the minute starting at `window_start` (minutes since 1970). */
+export interface RequestWindowTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}

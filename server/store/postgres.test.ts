@@ -1,0 +1,74 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase, type OpenedDb } from "./db.ts";
+import { freshPostgresDatabase, testPostgres } from "./test-database.ts";
+import { PreparedTexts } from "./postgres.ts";
+
+// Recurring query texts are prepared per connection; one connection here, so every ask meets the same one.
+const adminUrl = testPostgres();
+describe.skipIf(!adminUrl)("prepared statements on PostgreSQL", () => {
+  let opened: OpenedDb;
+  let drop: () => Promise<void>;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-pg-"));
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase(adminUrl!);
+    drop = database.drop;
+    const pool = process.env.SANVIRA_DATABASE_POOL;
+    process.env.SANVIRA_DATABASE_POOL = "1";
+    try {
+      opened = await openDatabase(dir, { databaseUrl: database.url });
+    } finally {
+      if (pool === undefined) delete process.env.SANVIRA_DATABASE_POOL;
+      else process.env.SANVIRA_DATABASE_POOL = pool;
+    }
+    await opened.db.insertInto("app_setting").values({ key: "k", value: "v" }).execute();
+  });
+  afterAll(async () => {
+    await opened.db.destroy();
+    await drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const read = () => opened.db.selectFrom("app_setting").selectAll().where("key", "=", "k").execute();
+
+  it("a text asked again and again is prepared once and answers as before", async () => {
+    for (let i = 0; i < 5; i++) expect(await read()).toEqual([{ key: "k", value: "v" }]);
+    const kept = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(opened.db);
+    expect(kept.rows.map((r) => r.statement)).toContainEqual(expect.stringContaining(`from "app_setting"`));
+  });
+
+  it("a column added meanwhile (another version's migration) costs at most one failed ask, then answers with it", async () => {
+    for (let i = 0; i < 5; i++) await read();
+    await sql`alter table app_setting add column note text`.execute(opened.db);
+    const outcomes = [];
+    for (let i = 0; i < 3; i++) outcomes.push(await read().then((rows) => rows[0], (err: { code?: string }) => err.code));
+    expect(outcomes.filter((o) => typeof o === "string").length).toBeLessThanOrEqual(1);
+    expect(outcomes.at(-1)).toEqual({ key: "k", value: "v", note: null });
+  });
+});
+
+describe("which texts stay prepared", () => {
+  /** 200 asks of one text, timed as `plainMs` unprepared and `preparedMs` prepared; whether it is prepared after. */
+  const ask = (plainMs: number, preparedMs: number) => {
+    const texts = new PreparedTexts(4, 10, 40);
+    for (let i = 0; i < 200; i++) {
+      const prepared = texts.prepare("q");
+      texts.took("q", prepared, prepared ? preparedMs : plainMs);
+    }
+    return texts.prepare("q") || texts.prepare("q");
+  };
+  it.each([
+    ["as fast prepared as planned each time", 0.5, 0.4, true],
+    ["a little slower, within a busy moment's noise", 0.2, 0.8, true],
+    ["far slower prepared (one plan for all values)", 2, 40, false],
+  ])("%s: stays prepared %s", (_name, plainMs, preparedMs, stays) => {
+    expect(ask(plainMs, preparedMs)).toBe(stays);
+  });
+  it("a text is prepared only once it was asked a few times", () => {
+    const texts = new PreparedTexts(4, 10, 40);
+    expect([1, 2, 3, 4, 5].map(() => texts.prepare("q"))).toEqual([false, false, false, false, true]);
+  });
+});
