@@ -110,8 +110,12 @@ type AgeRange = { lo: number | null; hi: number | null };
 /** Members each shared bucket keeps beyond a page, for the viewer's own exclusions (blocks). */
 const SPARE = 20;
 const KEPT = HOME_CAP + SPARE;
-/** Ages walked together in one query, outward from the viewer's: the nearest ones fill most pages. */
+/**
+ * Ages walked together in one query, outward from the viewer's: the nearest ones fill most pages. Where they
+ * hold few members (a small town, a small world) each further query takes twice as many, up to the most.
+ */
 const AGES_AT_ONCE = 2;
+const AGES_AT_MOST = 32;
 /**
  * What is kept in all, so memory stays bounded (about 60 and 200 bytes each) whatever the number of viewers:
  * enough for every member of a million to be walked, and the cards of a few hundred thousand.
@@ -373,10 +377,12 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
       const { lo, hi } = await ageRange(k, gender);
       if (lo !== null && hi !== null) {
         const ages = (n: number) => [age + n, ...(n > 0 ? [age - n] : [])].filter((a) => a >= lo && a <= hi);
+        let span = AGES_AT_ONCE;
         for (let d = 0; out.length < HOME_CAP && (age - d >= lo || age + d <= hi); d++) {
           const now = ages(d);
-          const ahead = Array.from({ length: AGES_AT_ONCE - 1 }, (_, i) => ages(d + 1 + i)).flat();
+          const ahead = Array.from({ length: span - 1 }, (_, i) => ages(d + 1 + i)).flat();
           const walked = buckets(k, gender, viewer, kind, keys[kind]!, [...now, ...ahead]);
+          if (!Array.isArray(walked)) span = Math.min(AGES_AT_MOST, span * 2);
           const got = Array.isArray(walked) ? walked : await walked;
           if (!take(got.slice(0, now.length))) return null;
         }
