@@ -250,6 +250,10 @@ describe("the chat list", () => {
         { sender_email: c.email, receiver_id: String(c.id), receiver_name: "Sunita Rao", receiver_pic: "", message_text: "hello from Sunita", sent_date: "December, 20 2026" },
       ],
     });
+    // A member who reads Hindi is told of the picture in Hindi; what members wrote stays as written.
+    await t.app.db.updateTable("member").set({ lang: "hi" }).where("id", "=", a.id).execute();
+    const inHindi = await postForm(t.app, "/appcode/chatuserlist.php", { useremail: a.email }, a.cookie);
+    expect(inHindi.json().messages.map((m: { message_text: string }) => m.message_text)).toEqual(["तस्वीर", "hello from Sunita"]);
   });
 });
 

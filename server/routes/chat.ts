@@ -247,7 +247,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         receiver_id: String(p.id),
         receiver_name: p.name.trim() || p.username,
         receiver_pic: pictures.get(p.id) ?? "",
-        message_text: r.kind === "text" ? r.body : "Photo",
+        message_text: r.kind === "text" ? r.body : say("chatList.photo"),
         sent_date: clock.date(new Date(r.created_at)),
       });
     }

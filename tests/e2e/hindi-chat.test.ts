@@ -140,6 +140,8 @@ test("a member who chose हिन्दी agrees to the notice, chats, and rea
   await page.getByLabel(hi("photoPrivacy.accepted")).check();
   await page.getByRole("button", { name: hi("privacy.save") }).click();
   await page.getByRole("alertdialog").waitFor();
+  // The server's reply is read in the member's language too.
+  assert.doesNotMatch((await page.getByRole("alertdialog").textContent()) ?? "", /[A-Za-z]{2,}/);
   await ok(page);
   await page.waitForURL(/#\/profile$/);
   await page.goto(`${server.url}/#/photo_privacy`);

@@ -22,7 +22,7 @@ const hi = (key: WordKey) => word("hi", key);
 
 /**
  * The words in Latin letters a person reads on the page, once the members' own texts (names, places, castes
- * and gotras they typed) are taken out. The match filter's list is written by the server and left out.
+ * and gotras they typed) are taken out.
  */
 async function latinWords(page: Page, memberTexts: readonly string[]): Promise<string[]> {
   return page.evaluate((data) => {
@@ -30,7 +30,7 @@ async function latinWords(page: Page, memberTexts: readonly string[]): Promise<s
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
-      if (!el || el.closest(".match-area, script, style") || !el.checkVisibility()) continue;
+      if (!el || el.closest("script, style") || !el.checkVisibility()) continue;
       seen.push(n.textContent ?? "");
     }
     for (const el of document.querySelectorAll("[aria-label], img[alt], [placeholder]"))
@@ -77,7 +77,12 @@ test("a member who chose हिन्दी reads every discovery screen and the
   await page.locator(".home-card").first().waitFor();
   await allHindi("home");
   await screenshot(page, "hindi-home");
+  // The match filter's list comes from the server, in the member's language too.
+  await page.getByText(hi("register.male"), { exact: true }).click();
+  await page.getByRole("button", { name: hi("match.find") }).click();
+  await page.locator(".match-area .match-card").first().waitFor();
   await page.locator(".match-filter").scrollIntoViewIfNeeded();
+  await allHindi("home match filter");
   await screenshot(page, "hindi-home-filter");
   await page.locator(".home-card").first().scrollIntoViewIfNeeded();
   await screenshot(page, "hindi-home-cards");

@@ -7,6 +7,8 @@ export const en = {
   "chatList.none": "No messages found!",
   "chatList.more": "More conversations",
   "chatList.member": "Member",
+  // What the list shows for a conversation whose last message is a picture.
+  "chatList.photo": "Photo",
 
   // days and times of messages
   "chat.today": "Today",
@@ -160,7 +162,7 @@ export const en = {
     "Yes. Tap the biodata box on {account} and choose a photo or a PDF of your biodata.",
   "faq.q.plan": "What does a membership plan give me?",
   "faq.a.plan":
-    "A plan gives you a number of contacts and runs for a number of months. While it runs you see members' full details, their Call and WhatsApp buttons and \"Live Chat\". Each new member whose number you open uses one contact of your balance. Your balance and the plan's end date are shown on {account}; tap \"{recharge}\" to buy or renew a plan.",
+    "A plan gives you a number of contacts and runs for a number of months. While it runs you see members' full details, their {call} and {whatsapp} buttons and \"{liveChat}\". Each new member whose number you open uses one contact of your balance. Your balance and the plan's end date are shown on {account}; tap \"{recharge}\" to buy or renew a plan.",
   "faq.q.planEnds": "What happens when my plan ends?",
   "faq.a.planEnds":
     "On the plan's last date, or when your contact balance reaches zero, the contact buttons and the full details lock again. Choose a new plan to open them; the days and contacts still left on a running plan are kept.",
@@ -171,7 +173,8 @@ export const en = {
   "faq.a.block":
     "Open the conversation and tap \"{block}\" at the top. That member can no longer send you messages or pictures in it. The button then reads \"{unblock}\"; tap it to lift the block.",
   "faq.q.lists": "Where do I find my shortlist and who viewed my profile?",
-  "faq.a.lists": "The \"Likes\" tab lists the profiles you have shortlisted, and the \"Viewed\" tab lists the members who opened your profile.",
+  "faq.a.lists":
+    "The \"{likes}\" tab lists the profiles you have shortlisted, and the \"{viewed}\" tab lists the members who opened your profile.",
 
   // your data and our terms
   "legal.heading": "Your Data And Our Terms",
@@ -236,6 +239,7 @@ export const hi: Record<keyof typeof en, string> = {
   "chatList.none": "कोई संदेश नहीं मिला!",
   "chatList.more": "और बातचीत",
   "chatList.member": "सदस्य",
+  "chatList.photo": "तस्वीर",
 
   "chat.today": "आज",
   "chat.yesterday": "कल",
@@ -381,7 +385,7 @@ export const hi: Record<keyof typeof en, string> = {
     "हाँ। \"{account}\" पर बायोडाटा वाला बॉक्स दबाएँ और अपने बायोडाटा की फ़ोटो या पीडीएफ़ चुनें।",
   "faq.q.plan": "मेंबरशिप प्लान से मुझे क्या मिलता है?",
   "faq.a.plan":
-    "प्लान में आपको कुछ संपर्क मिलते हैं और वह कुछ महीनों तक चलता है। जब तक वह चलता है, आप सदस्यों की पूरी जानकारी, उनके कॉल और व्हाट्सऐप के बटन और लाइव चैट देख सकते हैं। जिस नए सदस्य का नंबर आप खोलते हैं, उसके लिए आपके बैलेंस से एक संपर्क घटता है। आपका बैलेंस और प्लान की आख़िरी तारीख़ \"{account}\" पर दिखती है; प्लान ख़रीदने या फिर से लेने के लिए \"{recharge}\" दबाएँ।",
+    "प्लान में आपको कुछ संपर्क मिलते हैं और वह कुछ महीनों तक चलता है। जब तक वह चलता है, आप सदस्यों की पूरी जानकारी, उनके \"{call}\" और \"{whatsapp}\" बटन और \"{liveChat}\" देख सकते हैं। जिस नए सदस्य का नंबर आप खोलते हैं, उसके लिए आपके बैलेंस से एक संपर्क घटता है। आपका बैलेंस और प्लान की आख़िरी तारीख़ \"{account}\" पर दिखती है; प्लान ख़रीदने या फिर से लेने के लिए \"{recharge}\" दबाएँ।",
   "faq.q.planEnds": "मेरा प्लान ख़त्म होने पर क्या होता है?",
   "faq.a.planEnds":
     "प्लान की आख़िरी तारीख़ पर, या जब आपका संपर्क बैलेंस शून्य हो जाए, तब संपर्क के बटन और पूरी जानकारी फिर से बंद हो जाती है। इन्हें खोलने के लिए नया प्लान चुनें; चल रहे प्लान के बचे हुए दिन और संपर्क बने रहते हैं।",
@@ -392,7 +396,8 @@ export const hi: Record<keyof typeof en, string> = {
   "faq.a.block":
     "बातचीत खोलें और ऊपर \"{block}\" दबाएँ। फिर वह सदस्य उसमें आपको संदेश या तस्वीरें नहीं भेज सकता। इसके बाद बटन पर \"{unblock}\" लिखा आता है; ब्लॉक हटाने के लिए उसे दबाएँ।",
   "faq.q.lists": "मेरी शॉर्टलिस्ट और मेरी प्रोफ़ाइल देखने वाले कहाँ मिलेंगे?",
-  "faq.a.lists": "नीचे की पट्टी के पसंद वाले टैब में आपकी शॉर्टलिस्ट की प्रोफ़ाइलें हैं, और देखे जाने वाले टैब में वे सदस्य हैं जिन्होंने आपकी प्रोफ़ाइल खोली।",
+  "faq.a.lists":
+    "नीचे की पट्टी के \"{likes}\" टैब में आपकी शॉर्टलिस्ट की प्रोफ़ाइलें हैं, और \"{viewed}\" टैब में वे सदस्य हैं जिन्होंने आपकी प्रोफ़ाइल खोली।",
 
   "legal.heading": "आपका डेटा और हमारी शर्तें",
   "legal.notVerified": "जब तक किसी प्रोफ़ाइल पर बैज न हो, संविरा ने उसकी जाँच नहीं की है। फ़ैसला करने से पहले व्यक्ति, परिवार और हर जानकारी की जाँच ख़ुद करें।",

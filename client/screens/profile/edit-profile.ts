@@ -1,4 +1,4 @@
-import { t, type WordKey } from "../../app/lang.ts";
+import { number, t, type WordKey } from "../../app/lang.ts";
 import { confirmPhone, getUserDataForUpdate, updateProfile } from "../../../api/profile.ts";
 import {
   ageChoice,
@@ -99,7 +99,7 @@ export function open({ root, scope }: ScreenContext): void {
   const about = h("textarea", { class: "input", name: "About_Your_Self", placeholder: t("edit.aboutPlaceholder"), rows: 4, maxlength: ABOUT_LIMIT });
   const aboutLeft = h("p", { class: "field-note", "aria-live": "polite" });
   // The counter counts what is typed, and what a loaded profile already holds.
-  const countAbout = () => (aboutLeft.textContent = t("edit.charsLeft", { count: Math.max(0, ABOUT_LIMIT - about.value.length) }));
+  const countAbout = () => (aboutLeft.textContent = t("edit.charsLeft", { count: number(Math.max(0, ABOUT_LIMIT - about.value.length)) }));
   about.addEventListener("input", countAbout);
   countAbout();
   const interests = tickBoxes(label("checkboxes"), "checkboxes", fieldOfForm("checkboxes").choices ?? []);
