@@ -36,7 +36,12 @@ const BASE = "/apps/sanvira/appcode";
 const WORLDS = path.resolve("data/bench-worlds");
 
 type Viewer = { id: number; email: string; phone: string; cookie: string; partner: string; since: string };
-type Endpoint = { name: string; ask: (v: Viewer) => Req };
+type Endpoint = {
+  name: string;
+  ask: (v: Viewer) => Req;
+  /** What one other member asks back to back, on one connection, while the load runs. */
+  beside?: Array<(v: Viewer) => Req>;
+};
 
 const form =
   (path: string, fields: (v: Viewer) => Record<string, string>) =>
@@ -97,6 +102,29 @@ const ENDPOINTS: Endpoint[] = [
     })),
   },
 ];
+// The home list for everyone else while one member searches without pause.
+ENDPOINTS.push({
+  name: "home list, one searching",
+  ask: ENDPOINTS[0]!.ask,
+  beside: ENDPOINTS.filter((e) => e.name.startsWith("search")).map((e) => e.ask),
+});
+
+/** Runs the load while one member sends `asks` in turn, each when the one before has answered. */
+async function withOneMore(origin: string, member: Viewer, asks: Array<(v: Viewer) => Req>, run: () => Promise<Figures>) {
+  let stop = false;
+  const loop = (async () => {
+    for (let i = 0; !stop; i++) {
+      const q = asks[i % asks.length]!(member);
+      await (await fetch(`${origin}${q.path}`, { method: q.method, headers: q.headers, body: q.body })).arrayBuffer();
+    }
+  })();
+  try {
+    return await run();
+  } finally {
+    stop = true;
+    await loop;
+  }
+}
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -304,7 +332,8 @@ export async function run(): Promise<void> {
             const bareRuns: Figures[] = [];
             for (let round = 0; round < 2; round++)
               for (const s of servers) {
-                runs.get(s.workers)!.push(await load(s.origin, viewersOf, e.ask));
+                const run = () => load(s.origin, viewersOf, e.ask);
+                runs.get(s.workers)!.push(await (e.beside ? withOneMore(s.origin, viewers[0]!, e.beside, run) : run()));
                 bareRuns.push(await load(bare.origin, viewersOf, bareAsk));
               }
             const bareRps = bareRuns.reduce((a, f) => a + f.rps, 0) / bareRuns.length;

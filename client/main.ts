@@ -6,7 +6,11 @@ import { keys } from "./app/keys.ts";
 applyLang();
 // An invitation link carries the friend's code; it waits on the device until registration.
 const invitedBy = new URLSearchParams(location.search).get("ref");
-if (invitedBy) keys.ref_code.set(invitedBy.slice(0, 50));
+if (invitedBy) {
+  keys.ref_code.set(invitedBy.slice(0, 50));
+  // A new device still makes the first-run choices (language, city and area); registration follows them.
+  if (!keys.location.get()) history.replaceState(null, "", "#/welcome");
+}
 
 const host = document.getElementById("app");
 if (host) startRouter(host, startScreen);

@@ -70,6 +70,16 @@ export async function blurredFor(db: Db, viewer: Member, ids: readonly number[],
     .where("member_id", "in", others)
     .where("photo_privacy", "!=", "everyone")
     .execute();
+  return blurredAmong(db, viewer, restricted, timeZone);
+}
+
+/** Of members with restricted photos (as read with the list), those `viewer` sees blurred. */
+export async function blurredAmong(
+  db: Db,
+  viewer: Member,
+  restricted: ReadonlyArray<{ member_id: number; photo_privacy: PhotoPrivacy }>,
+  timeZone: string,
+): Promise<Set<number>> {
   if (restricted.length === 0) return new Set();
   const accepted = new Set(
     (

@@ -34,7 +34,8 @@ export function replyCache(
     const version = app.writes.version(...tables);
     const hit = entries.get(key);
     if (hit && hit.version === version) return hit.reply;
-    const reply = new RawJson(JSON.stringify(await compute()));
+    const computed = await compute();
+    const reply = computed instanceof RawJson ? computed : new RawJson(JSON.stringify(computed));
     // The version may have moved while computing; keep the older one so the next ask recomputes.
     if (entries.size >= maxEntries) entries.clear();
     entries.set(key, { version, reply });

@@ -13,14 +13,14 @@ const langOf = async (id: number) => (await t.app.db.selectFrom("member").select
 
 describe("the member's language", () => {
   it.each([
-    ["hi", 1, "hi"],
-    ["en", 1, "en"],
-    ["fr", 0, "hi"],
-    ["", 0, "hi"],
-  ])("a choice of %j answers %i and leaves the record at %s", async (lang, status, kept) => {
+    ["hi", 1, "hi", undefined],
+    ["en", 1, "en", undefined],
+    ["fr", 0, "hi", "कृपया English या हिन्दी चुनें।"],
+    ["", 0, "hi", "कृपया English या हिन्दी चुनें।"],
+  ])("a choice of %j answers %i and leaves the record at %s", async (lang, status, kept, msg) => {
     const m = await addMember(t.app, { lang: "hi" });
     const res = await postForm(t.app, "/appcode/set_language.php", { lang, email: m.email }, await sessionCookie(t.app, m.id));
-    expect(res.json().status).toBe(status);
+    expect(res.json()).toEqual(msg ? { status, msg } : { status });
     expect(await langOf(m.id)).toBe(kept);
   });
 

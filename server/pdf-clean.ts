@@ -9,14 +9,15 @@ const PAGE_KEYS = ["AA", "Annots", "Metadata", "PieceInfo"];
  * metadata stay behind, as do each page's actions and annotations (links and attachments among them).
  */
 export async function cleanPdf(bytes: Buffer): Promise<Buffer> {
-  let source: PDFDocument;
+  const out = await PDFDocument.create({ updateMetadata: false });
+  let pages;
   try {
-    source = await PDFDocument.load(bytes, { updateMetadata: false });
+    const source = await PDFDocument.load(bytes, { updateMetadata: false });
+    // A broken page tree only shows when the pages are read.
+    pages = await out.copyPages(source, source.getPageIndices());
   } catch {
     throw new UploadRefused("not a readable PDF");
   }
-  const out = await PDFDocument.create({ updateMetadata: false });
-  const pages = await out.copyPages(source, source.getPageIndices());
   for (const page of pages) {
     for (const key of PAGE_KEYS) page.node.delete(PDFName.of(key));
     out.addPage(page);

@@ -106,6 +106,7 @@ describe("biodata", () => {
     ["an HTML page", html],
     ["a Windows executable", exe],
     ["a Linux executable", elf],
+    ["a PDF without pages to read", Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF")],
     ["a file over the size limit", Buffer.concat([pdf, Buffer.alloc(UPLOAD_LIMITS.biodataBytes)])],
   ])("refuses %s", async (_label, bytes) => {
     await expect(store.saveBiodata(bytes)).rejects.toBeInstanceOf(UploadRefused);

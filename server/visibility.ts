@@ -58,6 +58,26 @@ export function visibleTo(
 }
 
 /**
+ * The part of `visibleTo` that is the same for every viewer who seeks `gender`: a list built from it is
+ * shared, and each viewer's copy then leaves out `unseenBy` (the viewer and whoever is blocked either way).
+ */
+export function visibleToAnyone(
+  db: Db,
+  gender: Gender,
+  opts: Omit<VisibilityOptions, "gender"> = {},
+): SelectQueryBuilder<Database, "member", object> {
+  let q = db.selectFrom("member").where("member.gender", "=", gender);
+  if (!opts.includeInactive) q = q.where("member.status", "=", ACTIVE);
+  return notWithheld(db, q, opts);
+}
+
+/** Whom this viewer never sees in a list of `visibleToAnyone`: themselves and members blocked either way. */
+export async function unseenBy(db: Db, viewerId: number): Promise<Set<number>> {
+  const rows = await blockedEitherWay(db, viewerId).execute();
+  return new Set([viewerId, ...rows.map((r) => r.id)]);
+}
+
+/**
  * The part of the rule every list of members shares, whatever else it picks by: none blocked either way,
  * none withheld, none below the legal age. Lists that are not searches (the shortlist, the viewed-by list,
  * contact requests) apply it alone.
@@ -69,9 +89,18 @@ export function listable<Q extends SelectQueryBuilder<Database, any, any>>(
   q: Q,
   opts: Pick<VisibilityOptions, "now" | "birthDateOnRead"> = {},
 ): Q {
+  return notWithheld(db, q.where(sql<number>`member.id`, "not in", blockedEitherWay(db, viewerId)) as Q, opts);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function notWithheld<Q extends SelectQueryBuilder<Database, any, any>>(
+  db: Db,
+  q: Q,
+  opts: Pick<VisibilityOptions, "now" | "birthDateOnRead">,
+): Q {
   const id = sql<number>`member.id`;
   const rules = legalAgeRules(opts.now ?? new Date());
-  let picked = q.where(id, "not in", blockedEitherWay(db, viewerId)).where(id, "not in", withheld(db)).where(rules.byAge as never) as Q;
+  let picked = q.where(id, "not in", withheld(db)).where(rules.byAge as never) as Q;
   if (!opts.birthDateOnRead) picked = picked.where(rules.byBirthDate as never) as Q;
   return picked;
 }

@@ -136,6 +136,7 @@ export const shared = {
   "server.otpDigits": "Please enter the 6-digit OTP.",
   "server.accountExists": "This account already exists.",
   "server.ownReferral": "You cannot use your own referral code.",
+  "server.langUnknown": "Please choose English or हिन्दी.",
   "server.unknownReferral": "No member has this referral code. Please check it, or leave the field empty.",
   "server.planActive": "Your {plan} plan is active until {date}. Contact balance: {count}.",
   "server.otpSms": "Your Sanvira OTP is {code}. It is valid for 10 minutes.",

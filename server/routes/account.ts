@@ -113,7 +113,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, setLanguage, async ({ lang }, { member }) => {
     // Only the two languages the catalogue carries; anything else changes nothing.
-    if (!isLang(lang)) return { status: 0, msg: say("common.wrong") };
+    if (!isLang(lang)) return { status: 0, msg: say("server.langUnknown") };
     await db.updateTable("member").set({ lang }).where("id", "=", member.id).execute();
     return { status: 1 };
   });

@@ -211,17 +211,19 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   handle(app, chatUserList, async ({ after }, { member }) => {
     const me = member.id;
     const cursor = cursorOrRefuse(after);
+    // Every conversation the member ever had is read, off the server's thread like the other lists.
+    const reads = app.reads;
     // The last message with each partner, whichever of the two wrote it.
     const [sent, received] = await Promise.all([
-      db.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", me).groupBy("receiver_id").execute(),
-      db.selectFrom("message").select(["sender_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("receiver_id", "=", me).groupBy("sender_id").execute(),
+      reads.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", me).groupBy("receiver_id").execute(),
+      reads.selectFrom("message").select(["sender_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("receiver_id", "=", me).groupBy("sender_id").execute(),
     ]);
     const last = new Map<number, number>();
     for (const r of [...sent, ...received]) last.set(r.partner, Math.max(last.get(r.partner) ?? 0, Number(r.last)));
     if (last.size === 0) return { status: 0, msg: say("server.chat.none") };
     const ids = [...last.values()];
     const partnerOfRow = (r: { sender_id: number; receiver_id: number }) => (r.sender_id === me ? r.receiver_id : r.sender_id);
-    let latest = await db
+    let latest = await reads
       .selectFrom("message")
       .select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"])
       .where("id", "in", ids)
@@ -232,7 +234,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (cursor) latest = latest.filter((r) => r.created_at < cursor.at || (r.created_at === cursor.at && r.id < cursor.id));
     const { rows, next } = page(latest, (r) => ({ at: r.created_at, id: r.id }));
     const partners = rows.length
-      ? await db.selectFrom("member").select(["id", "email", "name", "username", "profile_pic"]).where("id", "in", rows.map(partnerOfRow)).execute()
+      ? await reads.selectFrom("member").select(["id", "email", "name", "username", "profile_pic"]).where("id", "in", rows.map(partnerOfRow)).execute()
       : [];
     const byId = new Map(partners.map((p) => [p.id, p]));
     const pictures = await namePictures(db, member, partners, app.settings.timeZone);

@@ -74,7 +74,10 @@ function pickFields(m: Member, fields: readonly (keyof Member)[]): Profile {
   return out;
 }
 
-export const cardRecord = (m: Member): Profile => pickFields(m, CARD_FIELDS);
+export const cardRecord = (m: Pick<Member, "id" | (typeof CARD_FIELDS)[number]>): Profile => pickFields(m as Member, CARD_FIELDS);
+
+/** What a list of cards reads of each member. */
+const CARD_COLUMNS = ["member.id", ...CARD_FIELDS.map((f) => `member.${f}` as const)] as const;
 
 /**
  * A member another member may look at: exists, is active, and has not blocked the one looking.
@@ -113,6 +116,8 @@ async function galleryPaths(db: Db, memberId: number): Promise<string> {
 
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  // A member's lists run off the server's thread, as the other lists do.
+  const reads = app.reads;
   const today = () => serviceDay(app.settings.timeZone);
 
   handle(app, viewedBy, async ({ person_is }, { member: me }) => {
@@ -211,12 +216,12 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   handle(app, fetchShortList, async ({ after }, { member: me }) => {
     const cursor = cursorOrRefuse(after);
     let q = listable(
-      db,
+      reads,
       me.id,
-      db
+      reads
         .selectFrom("shortlist")
         .innerJoin("member", "member.id", "shortlist.profile_id")
-        .selectAll("member")
+        .select(CARD_COLUMNS)
         .select("shortlist.created_at as listed_at")
         .where("shortlist.member_id", "=", me.id),
     );
@@ -245,12 +250,12 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     const cursor = cursorOrRefuse(after);
     // Each viewer once, at their latest view: the walk along the latest views skips a view with a later one.
     let q = listable(
-      db,
+      reads,
       me.id,
-      db
+      reads
         .selectFrom("profile_view as v")
         .innerJoin("member", "member.id", "v.viewer_id")
-        .selectAll("member")
+        .select(CARD_COLUMNS)
         .select("v.viewed_at as last_viewed")
         .where("v.viewed_id", "=", me.id)
         .where((eb) =>

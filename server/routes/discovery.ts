@@ -12,11 +12,12 @@ import {
   widowedProfiles,
 } from "../../api/discovery.ts";
 import type { Endpoint } from "../../api/contract.ts";
-import { handle, replyCache } from "../http.ts";
+import { handle, RawJson, replyCache } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../paging.ts";
 import type { Member } from "../store/tables/member.ts";
 import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
-import { homeList } from "../home-list.ts";
+import { sharedHomeList } from "../home-list.ts";
+import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
 import { withPictures } from "../consent.ts";
 import { serviceDay } from "../plan-rule.ts";
@@ -94,9 +95,11 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
+  // Ages and the legal-age rule move by the day, with no write.
+  const home = sharedHomeList(reads, db, () => `${app.writes.version("member", "member_privacy", "report")}/${indiaDate(new Date())}`, app.settings.timeZone);
   handle(app, fetchHomeList, async (_input, { member }) =>
     // The day is part of the key: a plan that ends at midnight changes which pictures are blurred, with no write.
-    homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => ({ status: 1, all_users: await withPictures(db, member, await homeList(reads, member), app.settings.timeZone) })),
+    homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => new RawJson(await home(member))),
   );
 
   handle(app, additionalBanner, async () => {

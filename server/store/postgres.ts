@@ -233,22 +233,30 @@ const CHANNEL = "sanvira_writes";
 const SYNC = "~sync";
 
 /** One trigger per table tells every listening process which table a committed statement wrote. */
-async function installWriteNotices(db: Db): Promise<void> {
-  await sql`create or replace function sanvira_written() returns trigger language plpgsql as $$
-    begin perform pg_notify(${sql.lit(CHANNEL)}, tg_table_name || ' ' || current_setting('application_name')); return null; end $$`.execute(
-    db,
-  );
-  const tables = await sql<{
-    name: string;
-  }>`select tablename as name from pg_tables where schemaname = current_schema() and tablename not like 'kysely_%'`.execute(
-    db,
-  );
-  for (const { name } of tables.rows) {
-    await sql`create or replace trigger sanvira_written after insert or update or delete on ${sql.table(name)} for each statement execute function sanvira_written()`.execute(
+async function installWriteNotices(outer: Db): Promise<void> {
+  // Processes starting at once would replace the same function and triggers together, which PostgreSQL
+  // refuses ("tuple concurrently updated"): one at a time.
+  await outer.transaction().execute(async (db) => {
+    await sql`select pg_advisory_xact_lock(${WRITE_NOTICES_LOCK})`.execute(db);
+    await sql`create or replace function sanvira_written() returns trigger language plpgsql as $$
+      begin perform pg_notify(${sql.lit(CHANNEL)}, tg_table_name || ' ' || current_setting('application_name')); return null; end $$`.execute(
       db,
     );
-  }
+    const tables = await sql<{
+      name: string;
+    }>`select tablename as name from pg_tables where schemaname = current_schema() and tablename not like 'kysely_%'`.execute(
+      db,
+    );
+    for (const { name } of tables.rows) {
+      await sql`create or replace trigger sanvira_written after insert or update or delete on ${sql.table(name)} for each statement execute function sanvira_written()`.execute(
+        db,
+      );
+    }
+  });
 }
+
+/** Any fixed number: the advisory lock that orders processes installing the write notices. */
+const WRITE_NOTICES_LOCK = 4_217_017;
 
 export async function openPostgres(
   url: string,

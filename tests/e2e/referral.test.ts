@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phone, screenshot, signInThroughUi, startServer, type RunningServer } from "./harness.ts";
 import { seedPlans } from "../../server/demo/membership.ts";
+import { seedCities } from "../../server/demo/places.ts";
 import { newMemberValues } from "../../server/members.ts";
 import { payForPlan, sessionCookie } from "../../server/test-helpers.ts";
 
@@ -12,6 +13,7 @@ let browser: Browser;
 before(async () => {
   server = await startServer({ demo: false });
   await seedPlans(server.app.db);
+  await seedCities(server.app.db, [{ city: "Lucknow", areas: ["Aliganj"] }]);
   browser = await launchBrowser();
 });
 after(async () => {
@@ -45,8 +47,8 @@ test("a newcomer chooses Hindi, registers with a friend's code, and the friend's
     .executeTakeFirstOrThrow();
 
   const { page, context } = await phone(browser);
-  // The invitation's link: the code rides along until registration.
-  await page.goto(`${server.url}/?ref=asha_v`);
+  // The invitation's link as Refer & Earn builds it: on a new device the first run comes before registration.
+  await page.goto(`${server.url}/?ref=asha_v#/register`);
   await page.waitForURL(/#\/welcome$/);
   await page.getByRole("button", { name: "हिन्दी" }).click();
   await page.getByText("शुरू करने के लिए अपना शहर और इलाका चुनें।").waitFor();
@@ -54,7 +56,9 @@ test("a newcomer chooses Hindi, registers with a friend's code, and the friend's
   assert.deepEqual(await latinWords(page), ["English"], "only the other language's own name stays in Latin");
   await screenshot(page, "hindi-welcome");
 
-  await page.evaluate(() => (location.hash = "#/register"));
+  await page.getByRole("combobox").first().selectOption({ index: 1 });
+  await page.getByRole("combobox").nth(1).locator("option").nth(1).waitFor({ state: "attached" });
+  await page.getByRole("combobox").nth(1).selectOption({ index: 1 });
   await page.getByRole("heading", { name: "संविरा के साथ आगे बढ़ें" }).waitFor();
   assert.equal(await page.getByLabel("रेफ़रल कोड (यदि किसी मित्र ने आपको बुलाया है)").inputValue(), "asha_v");
   await page.getByLabel("अपने खाते के लिए एक यूज़रनेम बनाएँ").fill("ravi_k");

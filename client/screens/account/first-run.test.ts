@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { byLabel, fieldsOf, openScreenForTest, scriptServer, settle, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
+import { byLabel, fieldsOf, openScreenForTest, scriptServer, settle, signedIn, type ScriptedReply, type SentRequest } from "../../test-kit.ts";
 import { landingServer } from "../../app/settings.ts";
 
 const CITIES = "/appcode/all-city.php";
@@ -74,6 +74,20 @@ describe("welcome", () => {
     await choose(area, "Gomti Nagar");
     expect(localStorage.getItem("location")).toBe("Gomti Nagar");
     expect(location.hash).toBe("#/index");
+  });
+
+  it.each([
+    ["no invitation waits", null, false, "#/index"],
+    ["an invitation's code waits", "asha_v", false, "#/register"],
+    ["a code waits but a member is signed in", "asha_v", true, "#/index"],
+  ])("after the area opens the next screen when %s", async (_label, code, member, next) => {
+    scriptServer({ [CITIES]: citiesReply, [AREAS]: areasReply });
+    if (code) localStorage.setItem("ref_code", code);
+    if (member) signedIn();
+    const { city, area } = await open();
+    await choose(city, "Lucknow");
+    await choose(area, "Aliganj");
+    expect(location.hash).toBe(next);
   });
 
   it("after only a city is chosen and the screen left, asks for the area again next time", async () => {

@@ -6,10 +6,14 @@ import { keys } from "../../app/keys.ts";
 import { t } from "../../app/lang.ts";
 import { langChoice } from "../../app/lang-choice.ts";
 import { openScreen } from "../../app/navigate.ts";
+import { checkLogin } from "../../app/signin.ts";
 import type { ScreenContext } from "../../app/screens.ts";
 import { brandHeader } from "./brand.ts";
 import "./welcome.css";
 
+
+/** A friend's code waits from an invitation link and nobody is signed in: the newcomer came to register. */
+const invited = (): boolean => Boolean(keys.ref_code.get()) && !checkLogin();
 
 const isOne = (status: unknown): boolean => status === 1 || status === "1";
 
@@ -42,7 +46,7 @@ export function open({ root }: ScreenContext): void {
   cityList.addEventListener("change", () => void chooseCity(cityList.value));
   areaList.addEventListener("change", () => {
     keys.location.set(areaList.value);
-    if (areaList.value !== "") openScreen("index");
+    if (areaList.value !== "") openScreen(invited() ? "register" : "index");
   });
 
   void fillCities();

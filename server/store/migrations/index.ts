@@ -12,6 +12,7 @@ import * as m141 from "./141-member-notice.ts";
 import * as m170 from "./170-list-walks.ts";
 import * as m171 from "./171-conversation-marks.ts";
 import * as m172 from "./172-caste-walk.ts";
+import * as m173 from "./173-caste-job-walk.ts";
 import * as m150 from "./150-consent-retention.ts";
 import * as m177 from "./177-shared-limits.ts";
 import * as m178 from "./178-request-windows.ts";
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   "170-list-walks": m170,
   "171-conversation-marks": m171,
   "172-caste-walk": m172,
+  "173-caste-job-walk": m173,
   "150-consent-retention": m150,
   "177-shared-limits": m177,
   "178-request-windows": m178,
