@@ -22,6 +22,7 @@ export const shared = {
   "common.help": "Support & Help",
   "common.network": "An error occurred. Please check your network and try again.",
   "common.wrong": "Something went wrong. Please try again.",
+  "common.wrongLater": "Something went wrong. Please try again later.",
   "brand.logo": "Sanvira",
   "brand.name": "Sanvira",
 

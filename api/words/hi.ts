@@ -18,6 +18,7 @@ export const hi: Record<WordKey, string> = {
   "common.help": "सहायता",
   "common.network": "कोई गड़बड़ी हुई। कृपया अपना इंटरनेट देखें और फिर से कोशिश करें।",
   "common.wrong": "कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।",
+  "common.wrongLater": "कुछ गड़बड़ हो गई। कृपया थोड़ी देर बाद फिर से कोशिश करें।",
   "brand.logo": "संविरा",
   "brand.name": "संविरा",
 

@@ -129,4 +129,11 @@ describe("refer and earn in each language", () => {
     expect(textsOutside(root, texts)).toEqual([]);
     recordingTexts(false);
   });
+
+  it("a failed wallet reply alerts in Hindi for a Hindi member", async () => {
+    localStorage.setItem("lang", "hi");
+    signedIn();
+    await openReferEarn({ json: { status: 1, value: [{ refer_amount: 100 }] } }, { json: { status: 2 } });
+    expect(await drainAlerts()).toEqual(["कुछ गड़बड़ हो गई। कृपया थोड़ी देर बाद फिर से कोशिश करें।"]);
+  });
 });

@@ -1,7 +1,7 @@
 import { fetchReferAmount, fetchUserWallet } from "../../../api/membership.ts";
 import { h } from "../../app/dom.ts";
 import { field } from "../../app/form.ts";
-import { logFailure, postFetchRequest, postLooseRequest, unexpectedError } from "../../app/http.ts";
+import { logFailure, postFetchRequest, postLooseRequest } from "../../app/http.ts";
 import { icon } from "../../app/icons.ts";
 import { keys } from "../../app/keys.ts";
 import { removeLoader, showLoader } from "../../app/loader.ts";
@@ -115,8 +115,8 @@ export function open({ root }: ScreenContext): void {
       const status: unknown = reply?.status;
       if (status === 1) earned.textContent = amountText(reply.walletDetails?.referral_amount);
       else if (status === 0) void alert(t("refer.relogin"));
-      else if (status === 2 || status === 99) void alert(unexpectedError);
-      else void alert(asText(reply?.msg) || unexpectedError);
+      else if (status === 2 || status === 99) void alert(t("common.wrongLater"));
+      else void alert(asText(reply?.msg) || t("common.wrongLater"));
     } catch (err) {
       logFailure("refer: wallet", err);
     } finally {
