@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { consolePath, signIn } from "../api/console.ts";
-import { addMember, BASE, serverProcess, testServer, type TestServer } from "./test-helpers.ts";
+import { addMember, BASE, printedCode, serverProcess, testServer, type TestServer } from "./test-helpers.ts";
 import { OTP_RULES } from "./otp.ts";
 
 // Two real server processes on one database, asked at once from one address: the limits count both.
@@ -46,7 +46,7 @@ const atOnce = (n: number, ask: (i: number) => Promise<Response>) =>
 describe("limits hold across processes", () => {
   it("wrong codes sent to both at once use up the code's tries between them; the right one is then refused", async () => {
     expect(await (await form(0, "generateotp_register.php", { phone, type: "login" })).text()).toBe("1");
-    const code = new RegExp(`OTP for ${phone}: (\\d{6})`).exec(servers[0]!.output())![1]!;
+    const code = await printedCode(servers[0]!, phone);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
     const guesses = await atOnce(16, (i) => form(i, "login_1.php", { phone, otp: wrong }));
     expect(guesses.filter((g) => g.body.includes("not correct")).length).toBe(OTP_RULES.maxTries - 1);

@@ -215,3 +215,14 @@ export async function serverProcess(env: Record<string, string>): Promise<{ url:
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** The console sender's line may reach the pipe a moment after the reply: wait for it, a few seconds at most. */
+export async function printedCode(server: { output: () => string }, forPhone: string): Promise<string> {
+  const pattern = new RegExp(`OTP for ${forPhone}: (\\d{6})`);
+  for (const deadline = Date.now() + 5_000; ; ) {
+    const m = pattern.exec(server.output());
+    if (m) return m[1]!;
+    if (Date.now() > deadline) throw new Error(`no OTP printed for ${forPhone}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

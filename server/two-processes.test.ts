@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { serverProcess } from "./test-helpers.ts";
+import { printedCode, serverProcess } from "./test-helpers.ts";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-two-"));
 const running: Array<() => Promise<void>> = [];
@@ -26,7 +26,7 @@ it("two server processes on one data folder: a sign-out through one ends the ses
   const b = await serve();
   const phone = "9000000001";
   await post(`${a.url}/generateotp_register.php`, { phone, type: "login" });
-  const otp = new RegExp(`OTP for ${phone}: (\\d{6})`).exec(a.output())![1]!;
+  const otp = await printedCode(a, phone);
   const signedIn = await post(`${a.url}/login_1.php`, { phone, otp });
   const cookie = signedIn.headers.getSetCookie()[0]!.split(";")[0]!;
   const { email } = (await signedIn.json()).details;
