@@ -315,11 +315,14 @@ export async function run(): Promise<void> {
           }
           const sample = viewers.slice(0, 500);
           const answers = new Map<string, Buffer>();
-          for (const e of ENDPOINTS) {
-            const q = e.ask(sample[0]!);
-            const r = await fetch(`${origin}${q.path}`, { method: q.method, headers: q.headers, body: q.body });
-            answers.set(e.name, Buffer.from(await r.arrayBuffer()));
-          }
+          // The bare route answers the longest of a few viewers' replies, so a "not found" doesn't stand for all.
+          for (const e of ENDPOINTS)
+            for (const v of sample.slice(0, 20)) {
+              const q = e.ask(v);
+              const r = await fetch(`${origin}${q.path}`, { method: q.method, headers: q.headers, body: q.body });
+              const bytes = Buffer.from(await r.arrayBuffer());
+              if (bytes.length > (answers.get(e.name)?.length ?? -1)) answers.set(e.name, bytes);
+            }
           bare = await startBare(answers);
           for (const e of ENDPOINTS.filter((x) => !ONLY || ONLY.includes(x.name))) {
             const viewersOf = e.name === "poll, unchanged" ? sample : viewers;
