@@ -14,8 +14,8 @@ import {
 import type { Endpoint } from "../../api/contract.ts";
 import { handle, RawJson, replyCache } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../paging.ts";
-import type { Member } from "../store/tables/member.ts";
-import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
+import { isGender, LIST_FIELDS, soughtGender, visibleTo, type Gender } from "../visibility.ts";
+import { prepared } from "../store/prepared.ts";
 import { sharedHomeList } from "../home-list.ts";
 import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
@@ -26,7 +26,10 @@ import { say } from "../words.ts";
 const FILTER_CAP = 30;
 const DAY_MS = 86_400_000;
 
-type Narrow = (q: ReturnType<typeof visibleTo>, viewer: Member) => ReturnType<typeof visibleTo>;
+/** What a category list's query text depends on; everything else it takes as values. */
+type ListShape = { sought: Gender | null; own: Gender | null; after: boolean; day: string };
+type ListValues = { viewer: number; since: string; at: string; id: number };
+type Narrow = (q: Visible, shape: ListShape, values: ListValues) => Visible;
 
 /** Whom each category list shows, on top of what every list shows. */
 const CATEGORIES: Array<[Endpoint, Narrow]> = [
@@ -36,15 +39,12 @@ const CATEGORIES: Array<[Endpoint, Narrow]> = [
   [disabilityProfiles, (q) => q.where(sql<boolean>`member.disability not in ('', 'none')`)],
   [
     needPartner,
-    (q, viewer) => {
+    (q, { own }) => {
       const single = q.where("member.marital_status", "=", "single");
-      return isGender(viewer.gender) ? single.where("member.looking_for", "=", viewer.gender) : single;
+      return own ? single.where("member.looking_for", "=", own) : single;
     },
   ],
-  [
-    new30Profiles,
-    (q) => q.where("member.age", ">", 30).where("member.created_at", ">=", new Date(Date.now() - 30 * DAY_MS).toISOString()),
-  ],
+  [new30Profiles, (q, _s, { since }) => q.where("member.age", ">", 30).where("member.created_at", ">=", since)],
 ];
 
 /** A whole number of years as typed, or undefined for the empty text, or null when it is not one. */
@@ -66,16 +66,24 @@ export const escapeHtml = (v: unknown): string => String(v ?? "").replace(/[&<>"
 type Visible = ReturnType<typeof visibleTo>;
 
 /** One page of list entries, newest members first, after the cursor when there is one. */
-async function newestPage(q: Visible, cursor: Cursor | undefined) {
+function newestPageQuery(q: Visible, cursor: Cursor | undefined) {
   const from = cursor ? q.where(olderThan("member.created_at", "member.id", cursor)) : q;
-  const rows = await from
+  return from
     .select([...LIST_FIELDS, "member.created_at"])
     .orderBy("member.created_at", "desc")
     .orderBy("member.id", "desc")
-    .limit(PAGE_SIZE + 1)
-    .execute();
+    .limit(PAGE_SIZE + 1);
+}
+
+type PageRow = Awaited<ReturnType<ReturnType<typeof newestPageQuery>["execute"]>>[number];
+
+function pageOf(rows: PageRow[]) {
   const shown = page(rows, (r) => ({ at: r.created_at, id: r.id }));
   return { entries: shown.rows.map(({ created_at: _, ...entry }) => entry), next: shown.next };
+}
+
+async function newestPage(q: Visible, cursor: Cursor | undefined) {
+  return pageOf(await newestPageQuery(q, cursor).execute());
 }
 
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
@@ -84,11 +92,18 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const reads = app.reads;
 
   for (const [e, narrow] of CATEGORIES) {
+    const query = prepared(e.path, (shape: ListShape, v: ListValues) =>
+      newestPageQuery(
+        narrow(visibleTo(reads, { id: v.viewer, gender: "", looking_for: "" }, shape.sought ? { gender: shape.sought } : {}), shape, v),
+        shape.after ? { at: v.at, id: v.id } : undefined,
+      ),
+    );
     handle(app, e, async (input, { member }) => {
-      const { entries, next } = await newestPage(
-        narrow(visibleTo(reads, member), member),
-        cursorOrRefuse((input as { after?: string }).after),
-      );
+      const cursor = cursorOrRefuse((input as { after?: string }).after);
+      const now = new Date();
+      const shape: ListShape = { sought: soughtGender(member), own: isGender(member.gender) ? member.gender : null, after: cursor !== undefined, day: indiaDate(now) };
+      const values: ListValues = { viewer: member.id, since: new Date(now.getTime() - 30 * DAY_MS).toISOString(), at: cursor?.at ?? "", id: cursor?.id ?? 0 };
+      const { entries, next } = pageOf(await query.execute(reads, shape, values));
       const all_users = await withPictures(db, member, entries, app.settings.timeZone);
       return next ? { status: 1, all_users, next } : { status: 1, all_users };
     });
