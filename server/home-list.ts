@@ -107,6 +107,9 @@ interface Bucket {
 
 type AgeRange = { lo: number | null; hi: number | null };
 
+/** The first members viewers alike are shown before their own exclusions; `reply` once one of them got all of them. */
+type SharedPick = { ids: number[]; all: boolean; reply?: Buffer };
+
 /** Members each shared bucket keeps beyond a page, for the viewer's own exclusions (blocks). */
 const SPARE = 20;
 const KEPT = HOME_CAP + SPARE;
@@ -122,6 +125,8 @@ const AGES_AT_MOST = 32;
  */
 const MAX_ENTRIES = 1_200_000;
 const MAX_CARDS = 400_000;
+/** Whole replies kept for viewers alike (about 12 KB each). */
+const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 /**
  * The home list, shared between viewers. Who comes first depends only on the gender sought, the state, the city
@@ -148,7 +153,9 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
      * What viewers of one gender sought, state, city and age are shown before their own exclusions: the first
      * `KEPT` ids in order, and whether those are all there are.
      */
-    picks: new Map<string, { ids: number[]; all: boolean }>(),
+    picks: new Map<string, SharedPick>(),
+    /** Bytes of the replies kept whole in `picks`. */
+    replyBytes: 0,
   });
   type Kept = ReturnType<typeof fresh>;
   let kept = fresh("");
@@ -403,7 +410,7 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
    * The first `KEPT` members every viewer of this gender sought, state, city and age is shown, before each
    * one's own exclusions, with their cards read: null when the kept walks cannot tell.
    */
-  async function sharedPick(k: Kept, viewer: Member, gender: Gender): Promise<{ ids: number[]; all: boolean } | null> {
+  async function sharedPick(k: Kept, viewer: Member, gender: Gender): Promise<SharedPick | null> {
     const key = JSON.stringify([gender, viewer.state, viewer.city, viewer.age]);
     const known = k.picks.get(key);
     if (known) return known;
@@ -413,7 +420,7 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
       if (!ids) return null;
       await readCards(k, ids);
       if (!ids.every((id) => k.cards.get(id))) continue;
-      const found = { ids, all: ids.length < KEPT };
+      const found: SharedPick = { ids, all: ids.length < KEPT };
       k.entries += ids.length;
       k.picks.set(key, found);
       return found;
@@ -475,8 +482,30 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
     return ids;
   }
 
+  /**
+   * The reply every viewer alike gets when none of their first hundred is someone they may not see and none
+   * restricts their pictures, the same bytes for each of them; null for any other viewer.
+   */
+  async function alike(viewer: Member): Promise<Buffer | null> {
+    const gender = soughtGender(viewer);
+    if (!isGender(gender)) return null;
+    const [k, unseen] = [current(), await unseenOf(viewer.id)];
+    const shared = await sharedPick(k, viewer, gender);
+    if (!shared) return null;
+    const first = shared.ids.slice(0, HOME_CAP);
+    if (first.some((id) => unseen.has(id))) return null;
+    if (shared.reply) return shared.reply;
+    if (first.some((id) => k.restricted.has(id))) return null;
+    const reply = Buffer.from(`{"status":1,"all_users":[${first.map((id) => k.cards.get(id)!).join(",")}]}`);
+    if (k.replyBytes + reply.length <= MAX_REPLY_BYTES) {
+      k.replyBytes += reply.length;
+      shared.reply = reply;
+    }
+    return reply;
+  }
+
   /** The viewer's home reply, serialised: shared where it can be, the viewer's own walks where it cannot. */
-  return async (viewer: Member): Promise<string> => {
+  const own = async (viewer: Member): Promise<string> => {
     const gender = soughtGender(viewer);
     const unseen = await unseenOf(viewer.id);
     const cards = isGender(gender) ? await cardsFor(current(), viewer, gender, unseen) : null;
@@ -487,4 +516,5 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
       });
     return `{"status":1,"all_users":[${cards.join(",")}]}`;
   };
+  return { alike, own };
 }
