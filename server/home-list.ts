@@ -3,6 +3,8 @@ import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
 import { blurredAmong, blurredName, withPictures } from "./consent.ts";
+import { indiaDate } from "./legal-age.ts";
+import { prepared, slotsOf } from "./store/prepared.ts";
 import {
   isGender,
   legalByBirthDate,
@@ -95,6 +97,22 @@ async function tierRows(db: Db, viewer: Member, tier: Tier, n: number) {
     .limit(n)
     .execute();
 }
+
+/** Cards as the home list shows them, with the photo privacy of their members; the date-of-birth rule applied. */
+const cardRows = prepared("home cards", (s: { n: number; day: string }, v: { ids: number[] }, db) =>
+  db
+    .selectFrom("member")
+    .select(LIST_FIELDS)
+    .select((eb) =>
+      eb
+        .selectFrom("member_privacy")
+        .select("member_privacy.photo_privacy")
+        .whereRef("member_privacy.member_id", "=", "member.id")
+        .as("photo_privacy"),
+    )
+    .where("member.id", "in", slotsOf(v.ids, s.n))
+    .where(legalByBirthDate()),
+);
 
 /** The newest members of one tier at one age (or of no age, or of the whole tier), newest first, as walked. */
 interface Bucket {
@@ -315,19 +333,7 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
   async function readCards(k: Kept, ids: number[]): Promise<void> {
     const missing = ids.filter((id) => !k.cards.has(id));
     if (missing.length === 0) return;
-    const rows = await reads
-      .selectFrom("member")
-      .select(LIST_FIELDS)
-      .select((eb) =>
-        eb
-          .selectFrom("member_privacy")
-          .select("member_privacy.photo_privacy")
-          .whereRef("member_privacy.member_id", "=", "member.id")
-          .as("photo_privacy"),
-      )
-      .where("member.id", "in", missing)
-      .where(legalByBirthDate())
-      .execute();
+    const rows = await cardRows.execute(reads, { n: missing.length, day: indiaDate(new Date()) }, { ids: missing });
     for (const id of missing) k.cards.set(id, null);
     for (const { photo_privacy, ...r } of rows) {
       k.cards.set(
