@@ -141,17 +141,17 @@ describe("the one connection", () => {
       let entered!: () => void;
       const inside = new Promise<void>((r) => (entered = r));
       const trx = db.transaction().execute(async (t) => {
-        await t.insertInto("city").values({ name: "Test A" }).execute();
+        await t.insertInto("city").values({ name: "Test A", position: 0 }).execute();
         entered();
         await held;
-        await t.insertInto("city").values({ name: "Test B" }).execute();
+        await t.insertInto("city").values({ name: "Test B", position: 0 }).execute();
       });
       await inside;
       const settled: string[] = [];
       // Asked while the transaction holds the connection: a read, a write, and more reads queued behind them.
       const asked = [
         names().then((r) => (settled.push("read"), r.map((c) => c.name))),
-        db.insertInto("city").values({ name: "Test C" }).execute().then(() => (settled.push("write"), [])),
+        db.insertInto("city").values({ name: "Test C", position: 0 }).execute().then(() => (settled.push("write"), [])),
         names().then((r) => (settled.push("read"), r.map((c) => c.name))),
       ];
       await new Promise((r) => setTimeout(r, 30));
