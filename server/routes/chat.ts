@@ -24,6 +24,7 @@ import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 import type { WriteWatch } from "../store/write-watch.ts";
 import { say } from "../words.ts";
+import { prepared, slotsOf } from "../store/prepared.ts";
 
 type Partner = Pick<Member, "id" | "email" | "name" | "username" | "profile_pic">;
 type Row = MessageRow;
@@ -122,6 +123,25 @@ function jsonBytes(reply: FastifyReply, body: Buffer): never {
   reply.type("application/json; charset=utf-8");
   return body as never;
 }
+
+// The chat list's reads, asked on every opening of the chat screen.
+const lastSent = prepared("last sent", (_: 0, v: { me: number }, db) =>
+  db.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", v.me).groupBy("receiver_id"),
+);
+const lastReceived = prepared("last received", (_: 0, v: { me: number }, db) =>
+  db.selectFrom("message").select(["sender_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("receiver_id", "=", v.me).groupBy("sender_id"),
+);
+const lastMessages = prepared("last messages", (n: number, v: { ids: number[] }, db) =>
+  db
+    .selectFrom("message")
+    .select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"])
+    .where("id", "in", slotsOf(v.ids, n))
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc"),
+);
+const chatPartners = prepared("chat partners", (n: number, v: { ids: number[] }, db) =>
+  db.selectFrom("member").select(["id", "email", "name", "username", "profile_pic"]).where("id", "in", slotsOf(v.ids, n)),
+);
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app;
@@ -247,28 +267,18 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     // Every conversation the member ever had is read, off the server's thread like the other lists.
     const reads = app.reads;
     // The last message with each partner, whichever of the two wrote it.
-    const [sent, received] = await Promise.all([
-      reads.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", me).groupBy("receiver_id").execute(),
-      reads.selectFrom("message").select(["sender_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("receiver_id", "=", me).groupBy("sender_id").execute(),
-    ]);
+    const [sent, received] = await Promise.all([lastSent.execute(reads, 0, { me }), lastReceived.execute(reads, 0, { me })]);
     const last = new Map<number, number>();
     for (const r of [...sent, ...received]) last.set(r.partner, Math.max(last.get(r.partner) ?? 0, Number(r.last)));
     if (last.size === 0) return { status: 0, msg: say("server.chat.none") };
     const ids = [...last.values()];
     const partnerOfRow = (r: { sender_id: number; receiver_id: number }) => (r.sender_id === me ? r.receiver_id : r.sender_id);
-    let latest = await reads
-      .selectFrom("message")
-      .select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"])
-      .where("id", "in", ids)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .execute();
+    let latest = await lastMessages.execute(reads, ids.length, { ids });
     // A page of conversations, after the one the last page ended with (by its last message's time and id).
     if (cursor) latest = latest.filter((r) => r.created_at < cursor.at || (r.created_at === cursor.at && r.id < cursor.id));
     const { rows, next } = page(latest, (r) => ({ at: r.created_at, id: r.id }));
-    const partners = rows.length
-      ? await reads.selectFrom("member").select(["id", "email", "name", "username", "profile_pic"]).where("id", "in", rows.map(partnerOfRow)).execute()
-      : [];
+    const partnerIds = rows.map(partnerOfRow);
+    const partners = rows.length ? await chatPartners.execute(reads, partnerIds.length, { ids: partnerIds }) : [];
     const byId = new Map(partners.map((p) => [p.id, p]));
     const pictures = await namePictures(db, member, partners, app.settings.timeZone);
     const messages = [];

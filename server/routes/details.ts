@@ -18,6 +18,7 @@ import { blurredName, phoneVisibleTo, privacyOf, seesPhotos, SHARE_ACCEPTED, wit
 import type { ConsentState } from "../../api/safety.ts";
 import { listable } from "../visibility.ts";
 import { prepared } from "../store/prepared.ts";
+import { indiaDate } from "../legal-age.ts";
 import { say } from "../words.ts";
 
 type Profile = Record<string, string | number | null>;
@@ -261,22 +262,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, fetchShortList, async ({ after }, { member: me }) => {
     const cursor = cursorOrRefuse(after);
-    let q = listable(
-      reads,
-      me.id,
-      reads
-        .selectFrom("shortlist")
-        .innerJoin("member", "member.id", "shortlist.profile_id")
-        .select(CARD_COLUMNS)
-        .select("shortlist.created_at as listed_at")
-        .where("shortlist.member_id", "=", me.id),
-    );
-    if (cursor) q = q.where(olderThan("shortlist.created_at", "shortlist.profile_id", cursor));
-    const rows = await q
-      .orderBy("shortlist.created_at", "desc")
-      .orderBy("shortlist.profile_id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .execute();
+    const rows = await shortlistPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     const shown = page(rows, (r) => ({ at: r.listed_at, id: r.id }));
     const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
@@ -294,41 +280,66 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   handle(app, fetchViewedBy, async ({ after }, { member: me }) => {
     if (me.status !== "A") return { status: 3, msg: say("server.views.noUser") };
     const cursor = cursorOrRefuse(after);
-    // Each viewer once, at their latest view: the walk along the latest views skips a view with a later one.
-    let q = listable(
-      reads,
-      me.id,
-      reads
-        .selectFrom("profile_view as v")
-        .innerJoin("member", "member.id", "v.viewer_id")
-        .select(CARD_COLUMNS)
-        .select("v.viewed_at as last_viewed")
-        .where("v.viewed_id", "=", me.id)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom("profile_view as later")
-                .select("later.day")
-                .whereRef("later.viewer_id", "=", "v.viewer_id")
-                .whereRef("later.viewed_id", "=", "v.viewed_id")
-                .whereRef("later.viewed_at", ">", "v.viewed_at"),
-            ),
-          ),
-        ),
-    );
-    if (cursor) q = q.where(olderThan("v.viewed_at", "v.viewer_id", cursor));
-    const rows = await q
-      .orderBy("v.viewed_at", "desc")
-      .orderBy("v.viewer_id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .execute();
+    const rows = await viewedByPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     if (rows.length === 0) return cursor ? { status: 1, all_users: [] } : { status: 2, msg: say("server.views.none") };
     const shown = page(rows, (r) => ({ at: r.last_viewed, id: r.id }));
     const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 }
+
+/** What a page of the member's own lists depends on: whether it goes on after a cursor, and the legal-age day. */
+type OwnListShape = { after: boolean; day: string };
+type OwnListValues = { me: number; at: string; id: number };
+
+const shortlistPage = prepared("shortlist", (shape: OwnListShape, v: OwnListValues, on) => {
+  let q = listable(
+    on,
+    v.me,
+    on
+      .selectFrom("shortlist")
+      .innerJoin("member", "member.id", "shortlist.profile_id")
+      .select(CARD_COLUMNS)
+      .select("shortlist.created_at as listed_at")
+      .where("shortlist.member_id", "=", v.me),
+  );
+  if (shape.after) q = q.where(olderThan("shortlist.created_at", "shortlist.profile_id", { at: v.at, id: v.id }));
+  return q
+    .orderBy("shortlist.created_at", "desc")
+    .orderBy("shortlist.profile_id", "desc")
+    .limit(PAGE_SIZE + 1);
+});
+
+// Each viewer once, at their latest view: the walk along the latest views skips a view with a later one.
+const viewedByPage = prepared("viewed by", (shape: OwnListShape, v: OwnListValues, on) => {
+  let q = listable(
+    on,
+    v.me,
+    on
+      .selectFrom("profile_view as v")
+      .innerJoin("member", "member.id", "v.viewer_id")
+      .select(CARD_COLUMNS)
+      .select("v.viewed_at as last_viewed")
+      .where("v.viewed_id", "=", v.me)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("profile_view as later")
+              .select("later.day")
+              .whereRef("later.viewer_id", "=", "v.viewer_id")
+              .whereRef("later.viewed_id", "=", "v.viewed_id")
+              .whereRef("later.viewed_at", ">", "v.viewed_at"),
+          ),
+        ),
+      ),
+  );
+  if (shape.after) q = q.where(olderThan("v.viewed_at", "v.viewer_id", { at: v.at, id: v.id }));
+  return q
+    .orderBy("v.viewed_at", "desc")
+    .orderBy("v.viewer_id", "desc")
+    .limit(PAGE_SIZE + 1);
+});
 
 /**
  * The member a reveal names: by id, or by the older phone and e-mail fields, which must then name one

@@ -14,8 +14,8 @@ import {
 import type { Endpoint } from "../../api/contract.ts";
 import { handle, RawJson, replyCache } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../paging.ts";
-import type { Member } from "../store/tables/member.ts";
-import { isGender, LIST_FIELDS, visibleTo } from "../visibility.ts";
+import { isGender, LIST_FIELDS, soughtGender, visibleTo, type Gender } from "../visibility.ts";
+import { prepared } from "../store/prepared.ts";
 import { sharedHomeList } from "../home-list.ts";
 import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
@@ -26,7 +26,10 @@ import { say } from "../words.ts";
 const FILTER_CAP = 30;
 const DAY_MS = 86_400_000;
 
-type Narrow = (q: ReturnType<typeof visibleTo>, viewer: Member) => ReturnType<typeof visibleTo>;
+/** What a category list's query text depends on; everything else it takes as values. */
+type ListShape = { sought: Gender | null; own: Gender | null; after: boolean; day: string };
+type ListValues = { viewer: number; since: string; at: string; id: number };
+type Narrow = (q: Visible, shape: ListShape, values: ListValues) => Visible;
 
 /** Whom each category list shows, on top of what every list shows. */
 const CATEGORIES: Array<[Endpoint, Narrow]> = [
@@ -36,15 +39,12 @@ const CATEGORIES: Array<[Endpoint, Narrow]> = [
   [disabilityProfiles, (q) => q.where(sql<boolean>`member.disability not in ('', 'none')`)],
   [
     needPartner,
-    (q, viewer) => {
+    (q, { own }) => {
       const single = q.where("member.marital_status", "=", "single");
-      return isGender(viewer.gender) ? single.where("member.looking_for", "=", viewer.gender) : single;
+      return own ? single.where("member.looking_for", "=", own) : single;
     },
   ],
-  [
-    new30Profiles,
-    (q) => q.where("member.age", ">", 30).where("member.created_at", ">=", new Date(Date.now() - 30 * DAY_MS).toISOString()),
-  ],
+  [new30Profiles, (q, _s, { since }) => q.where("member.age", ">", 30).where("member.created_at", ">=", since)],
 ];
 
 /** A whole number of years as typed, or undefined for the empty text, or null when it is not one. */
@@ -66,17 +66,65 @@ export const escapeHtml = (v: unknown): string => String(v ?? "").replace(/[&<>"
 type Visible = ReturnType<typeof visibleTo>;
 
 /** One page of list entries, newest members first, after the cursor when there is one. */
-async function newestPage(q: Visible, cursor: Cursor | undefined) {
+function newestPageQuery(q: Visible, cursor: Cursor | undefined) {
   const from = cursor ? q.where(olderThan("member.created_at", "member.id", cursor)) : q;
-  const rows = await from
+  return from
     .select([...LIST_FIELDS, "member.created_at"])
     .orderBy("member.created_at", "desc")
     .orderBy("member.id", "desc")
-    .limit(PAGE_SIZE + 1)
-    .execute();
+    .limit(PAGE_SIZE + 1);
+}
+
+type PageRow = Awaited<ReturnType<ReturnType<typeof newestPageQuery>["execute"]>>[number];
+
+function pageOf(rows: PageRow[]) {
   const shown = page(rows, (r) => ({ at: r.created_at, id: r.id }));
   return { entries: shown.rows.map(({ created_at: _, ...entry }) => entry), next: shown.next };
 }
+
+/** The search's criteria that must equal what was typed. */
+const SEARCH_EQUALS = ["marital_status", "manglik", "job", "city", "religion"] as const;
+type SearchEqual = (typeof SEARCH_EQUALS)[number];
+/** Which criteria a search was given (its query text), apart from their values. */
+type SearchShape = {
+  sought: Gender | null;
+  ageFrom: boolean;
+  ageTo: boolean;
+  caste: boolean;
+  equal: SearchEqual[];
+  heightFrom: boolean;
+  heightTo: boolean;
+  after: boolean;
+  day: string;
+};
+type SearchValues = { viewer: number; ageFrom: number; ageTo: number; caste: string; heightFrom: number; heightTo: number; at: string; id: number } & Record<SearchEqual, string>;
+
+const searchQuery = prepared("search", (s: SearchShape, v: SearchValues, db) => {
+  let q = visibleTo(db, { id: v.viewer, gender: "", looking_for: "" }, s.sought ? { gender: s.sought } : {});
+  if (s.ageFrom) q = q.where("member.age", ">=", v.ageFrom);
+  if (s.ageTo) q = q.where("member.age", "<=", v.ageTo);
+  if (s.caste) q = q.where(sql<boolean>`lower(member.caste) = lower(${v.caste})`);
+  for (const c of s.equal) q = q.where(`member.${c}`, "=", v[c]);
+  // Heights are free text; only those that read as a number take part in a height range.
+  const height = isPostgres(db)
+    ? sql<number>`(case when member.height ~ '^[0-9]+([.][0-9]+)?$' then cast(member.height as real) end)`
+    : sql<number>`cast(member.height as real)`;
+  if (s.heightFrom || s.heightTo)
+    q = q.where(isPostgres(db) ? sql<boolean>`member.height ~ '^[0-9]'` : sql<boolean>`member.height glob '[0-9]*'`);
+  if (s.heightFrom) q = q.where(height, ">=", v.heightFrom);
+  if (s.heightTo) q = q.where(height, "<=", v.heightTo);
+  return newestPageQuery(q, s.after ? { at: v.at, id: v.id } : undefined);
+});
+
+const matchQuery = prepared("match filter", (s: { sought: Gender | null; day: string }, v: { viewer: number; min: number; max: number }, db) =>
+  visibleTo(db, { id: v.viewer, gender: "", looking_for: "" }, s.sought ? { gender: s.sought } : {})
+    .select(LIST_FIELDS)
+    .where("member.age", ">=", v.min)
+    .where("member.age", "<=", v.max)
+    .orderBy("member.created_at", "desc")
+    .orderBy("member.id", "desc")
+    .limit(FILTER_CAP),
+);
 
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -84,11 +132,18 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const reads = app.reads;
 
   for (const [e, narrow] of CATEGORIES) {
+    const query = prepared(e.path, (shape: ListShape, v: ListValues, on) =>
+      newestPageQuery(
+        narrow(visibleTo(on, { id: v.viewer, gender: "", looking_for: "" }, shape.sought ? { gender: shape.sought } : {}), shape, v),
+        shape.after ? { at: v.at, id: v.id } : undefined,
+      ),
+    );
     handle(app, e, async (input, { member }) => {
-      const { entries, next } = await newestPage(
-        narrow(visibleTo(reads, member), member),
-        cursorOrRefuse((input as { after?: string }).after),
-      );
+      const cursor = cursorOrRefuse((input as { after?: string }).after);
+      const now = new Date();
+      const shape: ListShape = { sought: soughtGender(member), own: isGender(member.gender) ? member.gender : null, after: cursor !== undefined, day: indiaDate(now) };
+      const values: ListValues = { viewer: member.id, since: new Date(now.getTime() - 30 * DAY_MS).toISOString(), at: cursor?.at ?? "", id: cursor?.id ?? 0 };
+      const { entries, next } = pageOf(await query.execute(reads, shape, values));
       const all_users = await withPictures(db, member, entries, app.settings.timeZone);
       return next ? { status: 1, all_users, next } : { status: 1, all_users };
     });
@@ -113,14 +168,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (gender !== "" && !isGender(gender)) return fragmentMessage(say("server.genderRule"));
     const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
     if (min === null || max === null) return fragmentMessage(say("server.match.wholeAges"));
-    const rows = await visibleTo(reads, member, isGender(gender) ? { gender } : {})
-      .select(LIST_FIELDS)
-      .where("member.age", ">=", min ?? 18)
-      .where("member.age", "<=", max ?? 100)
-      .orderBy("member.created_at", "desc")
-      .orderBy("member.id", "desc")
-      .limit(FILTER_CAP)
-      .execute();
+    const rows = await matchQuery.execute(reads, { sought: isGender(gender) ? gender : soughtGender(member), day: indiaDate(new Date()) }, { viewer: member.id, min: min ?? 18, max: max ?? 100 });
     return matchFragment(await withPictures(db, member, rows, app.settings.timeZone), app.settings.basePath);
   });
 
@@ -150,29 +198,31 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       cursor = { at: last.created_at, id: last.id };
     }
 
-    let q = visibleTo(reads, member, isGender(gender) ? { gender } : {});
-    if (ageFrom !== undefined) q = q.where("member.age", ">=", ageFrom);
-    if (ageTo !== undefined) q = q.where("member.age", "<=", ageTo);
     const caste = text(input.Caste);
-    if (caste) q = q.where(sql<boolean>`lower(member.caste) = lower(${caste})`);
-    for (const [column, value] of [
-      ["member.marital_status", input.marital_status],
-      ["member.manglik", input.manglik],
-      ["member.job", input.job],
-      ["member.city", input.city],
-      ["member.religion", input.religion],
-    ] as const) {
-      if (text(value)) q = q.where(column, "=", text(value));
-    }
-    // Heights are free text; only those that read as a number take part in a height range.
-    const height = isPostgres(db)
-      ? sql<number>`(case when member.height ~ '^[0-9]+([.][0-9]+)?$' then cast(member.height as real) end)`
-      : sql<number>`cast(member.height as real)`;
-    if (heightFrom !== undefined || heightTo !== undefined)
-      q = q.where(isPostgres(db) ? sql<boolean>`member.height ~ '^[0-9]'` : sql<boolean>`member.height glob '[0-9]*'`);
-    if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
-    if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
-    const { entries } = await newestPage(q, cursor);
+    const equal = Object.fromEntries(SEARCH_EQUALS.map((c) => [c, text(input[c])])) as Record<SearchEqual, string>;
+    const shape: SearchShape = {
+      sought: isGender(gender) ? gender : soughtGender(member),
+      ageFrom: ageFrom !== undefined,
+      ageTo: ageTo !== undefined,
+      caste: caste !== "",
+      equal: SEARCH_EQUALS.filter((c) => equal[c] !== ""),
+      heightFrom: heightFrom !== undefined,
+      heightTo: heightTo !== undefined,
+      after: cursor !== undefined,
+      day: indiaDate(new Date()),
+    };
+    const values: SearchValues = {
+      viewer: member.id,
+      ageFrom: ageFrom ?? 0,
+      ageTo: ageTo ?? 0,
+      caste,
+      ...equal,
+      heightFrom: heightFrom ?? 0,
+      heightTo: heightTo ?? 0,
+      at: cursor?.at ?? "",
+      id: cursor?.id ?? 0,
+    };
+    const { entries } = pageOf(await searchQuery.execute(reads, shape, values));
     return entries.length > 0 ? await withPictures(db, member, entries, app.settings.timeZone) : none;
   });
 }
