@@ -27,7 +27,11 @@ const sameText = (a: string, b: string) => a.trim() !== "" && a.trim().toLowerCa
  * everyone; "accepted" shows it only to members the owner accepted; "community" to the same caste and
  * "nearby" to the same city, both as the viewer joined with, since the profile's own can be retyped.
  */
-export function phoneVisibleTo(member: Member, viewer: Member, accepted: boolean): boolean {
+export function phoneVisibleTo(
+  member: Pick<Member, "share_phone" | "share_type" | "caste" | "city" | "location_type">,
+  viewer: Member,
+  accepted: boolean,
+): boolean {
   if (member.share_phone !== 1) return false;
   if (member.share_type === SHARE_ACCEPTED) return accepted;
   if (member.share_type === "community" && !sameText(member.caste, viewer.joined_caste)) return false;

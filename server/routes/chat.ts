@@ -22,6 +22,7 @@ import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
 import { namePictures } from "../consent.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
+import type { WriteWatch } from "../store/write-watch.ts";
 import { say } from "../words.ts";
 import { prepared } from "../store/prepared.ts";
 
@@ -83,6 +84,37 @@ export class ConversationCache {
     // The oldest entry goes first; a poller that comes back rebuilds its reply once.
     if (this.replies.size > this.maxReplies) this.replies.delete(this.replies.keys().next().value as string);
   }
+
+}
+
+/**
+ * Replies to polls by difference that had nothing new, by conversation, reader and position. A screen polls
+ * with the same position until something changes, so most polls find their reply here. Each is kept while no
+ * message of its conversation is written, whoever writes it.
+ */
+export class QuietPolls {
+  private readonly replies = new Map<string, { version: number; body: Buffer }>();
+
+  constructor(
+    private readonly watch: WriteWatch,
+    private readonly maxReplies = 5000,
+  ) {}
+
+  version(reader: number, other: number): number {
+    return this.watch.conversation?.(reader, other) ?? this.watch.version("message");
+  }
+
+  get(reader: number, other: number, since: string): Buffer | undefined {
+    const hit = this.replies.get(`${reader}/${other}/${since}`);
+    return hit && hit.version === this.version(reader, other) ? hit.body : undefined;
+  }
+
+  set(reader: number, other: number, since: string, version: number, body: Buffer): void {
+    const key = `${reader}/${other}/${since}`;
+    this.replies.delete(key);
+    this.replies.set(key, { version, body });
+    if (this.replies.size > this.maxReplies) this.replies.delete(this.replies.keys().next().value as string);
+  }
 }
 
 
@@ -127,6 +159,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app;
   const clock = chatClock(app.settings.timeZone);
   const cache = new ConversationCache(app.writes.others);
+  const quiet = new QuietPolls(app.writes);
 
   // Lookups of the other member, kept until a member is written (an account removed or changed).
   const partners = new Map<string, { version: number; found: Partner | undefined }>();
@@ -313,9 +346,19 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     // The form without a cursor answers the whole conversation, as it always has.
     if (from === undefined && olderThan === "" && (latest ?? "").trim() !== "1") return jsonBytes(reply, await pollBody(member.id, other.id));
     const c = new Conversation(db, member.id, other.id);
+    const position = (since ?? "").trim();
+    // Nothing can have come unread while the conversation is unchanged, so a kept answer stands as it is.
+    const kept = from && quiet.get(member.id, other.id, position);
+    if (kept) return jsonBytes(reply, kept);
+    const version = quiet.version(member.id, other.id);
     if (await c.markRead()) cache.bump(pairKey(member.id, other.id));
     if (from) {
       const changed = await changesReply(c, from);
+      if (changed && changed.data.length === 0 && !changed.removed) {
+        const body = Buffer.from(JSON.stringify(changed));
+        quiet.set(member.id, other.id, position, version, body);
+        return jsonBytes(reply, body);
+      }
       if (changed) return changed;
     }
     const p = await c.page(olderThan === "" ? undefined : Number(olderThan));

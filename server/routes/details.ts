@@ -11,10 +11,10 @@ import {
 import { handle } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
-import { revealContact, revealedBefore } from "../reveal.ts";
+import { revealContact } from "../reveal.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
-import { blurredFor, blurredName, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
+import { blurredName, phoneVisibleTo, privacyOf, seesPhotos, SHARE_ACCEPTED, withPictures } from "../consent.ts";
 import type { ConsentState } from "../../api/safety.ts";
 import { listable } from "../visibility.ts";
 import { prepared } from "../store/prepared.ts";
@@ -70,13 +70,13 @@ function memberId(text: string): number | null {
 // Views are counted once a day of the service's time zone.
 export { serviceDay };
 
-function pickFields(m: Member, fields: readonly (keyof Member)[]): Profile {
+function pickFields<F extends keyof Member>(m: Pick<Member, "id" | F>, fields: readonly F[]): Profile {
   const out: Profile = { id: m.id };
   for (const f of fields) out[f] = m[f] as string | number | null;
   return out;
 }
 
-export const cardRecord = (m: Pick<Member, "id" | (typeof CARD_FIELDS)[number]>): Profile => pickFields(m as Member, CARD_FIELDS);
+export const cardRecord = (m: Pick<Member, "id" | (typeof CARD_FIELDS)[number]>): Profile => pickFields(m, CARD_FIELDS);
 
 /** What a list of cards reads of each member. */
 const CARD_COLUMNS = ["member.id", ...CARD_FIELDS.map((f) => `member.${f}` as const)] as const;
@@ -106,15 +106,61 @@ async function visibleMember(db: Db, id: number | null, viewer: Member): Promise
     .executeTakeFirst();
 }
 
+const gallery = prepared("gallery", (_: 0, v: { member: number }, db) =>
+  db.selectFrom("gallery_picture").select("file").where("member_id", "=", v.member).orderBy("id"),
+);
+
 async function galleryPaths(db: Db, memberId: number): Promise<string> {
-  const rows = await db
-    .selectFrom("gallery_picture")
-    .select("file")
-    .where("member_id", "=", memberId)
-    .orderBy("id")
-    .execute();
+  const rows = await gallery.execute(db, 0, { member: memberId });
   return rows.length ? JSON.stringify(rows.map((r) => r.file)) : "";
 }
+
+/**
+ * The details screen's member with what the viewer's reply turns on, in one query: the member as
+ * `visibleMember` finds them, their photo privacy, the viewer's contact request to them, and whether the viewer
+ * revealed their contact before or keeps them on the shortlist.
+ */
+const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: number }, db) =>
+  db
+    .selectFrom("member")
+    .select(["id", ...OPEN_FIELDS, ...PLAN_FIELDS, "phone", "email", "share_phone", "share_type", "location_type"])
+    .select((eb) => [
+      eb.selectFrom("member_privacy").select("photo_privacy").whereRef("member_privacy.member_id", "=", "member.id").as("photo_privacy"),
+      eb
+        .selectFrom("contact_request")
+        .select("contact_request.status")
+        .where("contact_request.requester_id", "=", v.viewer)
+        .whereRef("contact_request.member_id", "=", "member.id")
+        .as("request_status"),
+      eb
+        .exists(
+          eb
+            .selectFrom("contact_reveal")
+            .select("contact_reveal.viewer_id")
+            .where("contact_reveal.viewer_id", "=", v.viewer)
+            .whereRef("contact_reveal.viewed_id", "=", "member.id"),
+        )
+        .as("revealed"),
+      eb
+        .exists(
+          eb
+            .selectFrom("shortlist")
+            .select("shortlist.profile_id")
+            .where("shortlist.member_id", "=", v.viewer)
+            .whereRef("shortlist.profile_id", "=", "member.id"),
+        )
+        .as("listed"),
+    ])
+    .where("member.id", "=", v.id)
+    .where("member.status", "=", "A")
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom("block").select("block.blocker_id").where("block.blocker_id", "=", v.id).where("block.blocked_id", "=", v.viewer),
+        ),
+      ),
+    ),
+);
 
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -139,31 +185,30 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   handle(app, fetchProductDetails, async ({ code }, { member: me }) => {
-    const viewed = await visibleMember(db, memberId(code), me);
+    const id = memberId(code);
+    const viewed = id === null ? undefined : (await detailsOf.execute(db, 0, { id, viewer: me.id }))[0];
     if (!viewed) return { status: 0, msg: say("server.profile.notFound") };
     const unlocked = hasActivePlan(me, app.settings.timeZone, app.now());
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
-    const consent = await consentState(db, viewed, me);
+    const privacy = viewed.photo_privacy ?? "everyone";
+    // Where the viewer stands with a member who shares their number, or shows their pictures, only to members they accept.
+    const asks = (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED) || privacy === "accepted";
+    const consent: ConsentState | "" = asks ? (viewed.request_status ?? "request") : "";
     record.contact_consent = consent;
     // Phone and e-mail come only with a reveal (numbercount); once spent, they are shown here for free.
     const phoneShown = phoneVisibleTo(viewed, me, consent === "accepted");
-    const revealed = await revealedBefore(db, me.id, viewed.id);
+    const revealed = Boolean(viewed.revealed);
     record.phone = revealed && phoneShown ? viewed.phone : "";
     record.email = revealed ? viewed.email : "";
     record.phone_shared = phoneShown ? 1 : 0;
     record.image_paths = await galleryPaths(db, viewed.id);
-    if ((await blurredFor(db, me, [viewed.id], app.settings.timeZone)).has(viewed.id)) {
+    const blurred = viewed.id !== me.id && !seesPhotos(privacy, me, viewed.id, viewed.request_status === "accepted", app.settings.timeZone);
+    if (blurred) {
       // Others see the blurred variants; the sharp addresses never reach them.
       record.profile_pic = blurredName(viewed.profile_pic);
       if (record.image_paths) record.image_paths = JSON.stringify((JSON.parse(record.image_paths) as string[]).map(blurredName));
     }
-    const listed = await db
-      .selectFrom("shortlist")
-      .select("profile_id")
-      .where("member_id", "=", me.id)
-      .where("profile_id", "=", viewed.id)
-      .executeTakeFirst();
     return {
       status: 1,
       all_users: [record],
@@ -175,7 +220,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
         saving_total_count: String(me.saving_total_count),
         plan_exp_date: me.plan_exp_date,
       },
-      short_list_data: listed ? 1 : 0,
+      short_list_data: viewed.listed ? 1 : 0,
     };
   });
 
@@ -321,16 +366,3 @@ async function revealTarget(db: Db, me: Member, code = "", phone = "", email = "
 }
 
 type CardRow = Profile & { id: number; profile_pic: string };
-
-/** Where the viewer stands with a member who shares their number only with members they accept; "" for any other member. */
-async function consentState(db: Db, viewed: Member, viewer: Member): Promise<ConsentState | ""> {
-  const asks = (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED) || (await privacyOf(db, viewed.id)).photo_privacy === "accepted";
-  if (!asks) return "";
-  const row = await db
-    .selectFrom("contact_request")
-    .select("status")
-    .where("requester_id", "=", viewer.id)
-    .where("member_id", "=", viewed.id)
-    .executeTakeFirst();
-  return row?.status ?? "request";
-}
