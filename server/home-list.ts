@@ -277,12 +277,16 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
               .reduce((u, w, i) => u.unionAll(reads.selectFrom(w.as(`w${i + 1}`)).selectAll()), q),
           );
       });
-      const all = bind(c, valuesFor(gender, viewer, missing)).then((r) => r.rows);
+      const byAge = bind(c, valuesFor(gender, viewer, missing)).then((r) => {
+        const of = new Map<number | null, Walked[]>(missing.map((a) => [a, []]));
+        for (const row of r.rows) of.get(row.age)?.push(row);
+        return of;
+      });
       for (const age of missing)
         keep(
           k,
           key(age),
-          all.then((rows) => bucketOf(rows.filter((r) => r.age === age))),
+          byAge.then((of) => bucketOf(of.get(age)!)),
         );
     }
     return Promise.all(ages.map((a) => k.buckets.get(key(a))!));
@@ -336,17 +340,8 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
     const rows = await cardRows.execute(reads, { n: missing.length, day: indiaDate(new Date()) }, { ids: missing });
     for (const id of missing) k.cards.set(id, null);
     for (const { photo_privacy, ...r } of rows) {
-      k.cards.set(
-        r.id,
-        JSON.stringify(
-          Object.fromEntries(
-            LIST_FIELDS.map((f) => [
-              f.slice("member.".length),
-              r[f.slice("member.".length) as keyof typeof r],
-            ]),
-          ),
-        ),
-      );
+      // The row holds the list fields alone, in their order.
+      k.cards.set(r.id, JSON.stringify(r));
       if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(r.id, photo_privacy);
     }
   }
@@ -401,9 +396,15 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
           const now = ages(d);
           const ahead = Array.from({ length: span - 1 }, (_, i) => ages(d + 1 + i)).flat();
           const walked = buckets(k, gender, viewer, kind, keys[kind]!, [...now, ...ahead]);
-          if (!Array.isArray(walked)) span = Math.min(AGES_AT_MOST, span * 2);
-          const got = Array.isArray(walked) ? walked : await walked;
-          if (!take(got.slice(0, now.length))) return null;
+          if (!Array.isArray(walked)) {
+            span = Math.min(AGES_AT_MOST, span * 2);
+            // The ages ahead are walked meanwhile, and waited for only once the page needs them.
+            walked.catch(() => undefined);
+          }
+          const key = (a: number) => `${gender}|${keys[kind]!}|${a}`;
+          const ready = now.map((a) => k.walked.get(key(a)));
+          const got = ready.every((b) => b) ? (ready as Bucket[]) : await Promise.all(now.map((a) => k.buckets.get(key(a))!));
+          if (!take(got)) return null;
         }
       }
       if (out.length < cap && !take(await buckets(k, gender, viewer, kind, keys[kind]!, [null])))
