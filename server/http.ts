@@ -14,9 +14,9 @@ export class HttpError extends Error {
   }
 }
 
-/** A reply already serialised, sent as it is. */
+/** A reply already serialised, sent as it is (bytes kept for many replies are not encoded again each time). */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /**

@@ -151,11 +151,13 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   // Ages and the legal-age rule move by the day, with no write.
-  const home = sharedHomeList(reads, db, () => `${app.writes.version("member", "member_privacy", "report")}/${indiaDate(new Date())}`, app.settings.timeZone);
-  handle(app, fetchHomeList, async (_input, { member }) =>
+  const home = sharedHomeList(reads, db, () => `${app.writes.version("member", "member_privacy", "report")}/${indiaDate(new Date())}`, app.settings.timeZone, () => app.writes.version("block"));
+  handle(app, fetchHomeList, async (_input, { member }) => {
+    const alike = await home.alike(member);
+    if (alike) return new RawJson(alike);
     // The day is part of the key: a plan that ends at midnight changes which pictures are blurred, with no write.
-    homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => new RawJson(await home(member))),
-  );
+    return homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => new RawJson(await home.own(member)));
+  });
 
   handle(app, additionalBanner, async () => {
     const rows = await db.selectFrom("app_setting").select(["key", "value"]).where("key", "in", ["banner", "banner_product_id"]).execute();
