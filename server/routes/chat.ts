@@ -23,7 +23,7 @@ import { namePictures } from "../consent.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 import type { WriteWatch } from "../store/write-watch.ts";
-import { say } from "../words.ts";
+import type { Say } from "../words.ts";
 import { prepared } from "../store/prepared.ts";
 
 type Partner = Pick<Member, "id" | "email" | "name" | "username" | "profile_pic">;
@@ -165,7 +165,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const partners = new Map<string, { version: number; found: Partner | undefined }>();
 
   /** The other member of a conversation, named by their e-mail address; a text says why there is none. */
-  async function partnerOf(me: Member, email: string): Promise<Partner | string> {
+  async function partnerOf(me: Member, email: string, say: Say): Promise<Partner | string> {
     const wanted = email.trim().toLowerCase();
     if (wanted === "") return say("server.chat.notFound");
     if (wanted === me.email.toLowerCase()) return say("server.chat.self");
@@ -186,8 +186,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return found ?? say("server.chat.notFound");
   }
 
-  async function partnerOrThrow(me: Member, email: string): Promise<Partner> {
-    const p = await partnerOf(me, email);
+  async function partnerOrThrow(me: Member, email: string, say: Say): Promise<Partner> {
+    const p = await partnerOf(me, email, say);
     if (typeof p === "string") throw new HttpError(p === say("server.chat.self") ? 400 : 404, p);
     return p;
   }
@@ -202,7 +202,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       .then((r) => r !== undefined);
 
   /** Why the caller may not send into this conversation, or null when they may. */
-  async function sendRefusal(sender: Member, other: number): Promise<string | null> {
+  async function sendRefusal(sender: Member, other: number, say: Say): Promise<string | null> {
     const me = sender.id;
     if (await blocks(db, other, me)) return say("server.chat.blocked");
     if (await blocks(db, me, other)) return say("server.chat.youBlocked");
@@ -273,9 +273,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  handle(app, chatUserList, async ({ after }, { member }) => {
+  handle(app, chatUserList, async ({ after }, { member, say }) => {
     const me = member.id;
-    const cursor = cursorOrRefuse(after);
+    const cursor = cursorOrRefuse(after, say);
     // Off the server's thread like the other lists.
     const latest = await conversationsPage.execute(app.reads, { after: cursor !== undefined }, { me, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     const { rows, next } = page(latest, (r) => ({ at: r.created_at, id: r.id }));
@@ -293,18 +293,18 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return next ? { status: 1, messages, next } : { status: 1, messages };
   });
 
-  handle(app, blockShowHide, async ({ rs }, { member }) => {
-    const other = await partnerOrThrow(member, rs);
+  handle(app, blockShowHide, async ({ rs }, { member, say }) => {
+    const other = await partnerOrThrow(member, rs, say);
     return { block: (await blocks(db, member.id, other.id)) ? "Y" : "N" };
   });
 
-  handle(app, blockSendMsg, async ({ rs }, { member }) => {
-    const other = await partnerOrThrow(member, rs);
+  handle(app, blockSendMsg, async ({ rs }, { member, say }) => {
+    const other = await partnerOrThrow(member, rs, say);
     return { block: (await blocks(db, other.id, member.id)) ? "Y" : "N" };
   });
 
-  handle(app, unBlockUser, async ({ rs }, { member }) => {
-    const other = await partnerOrThrow(member, rs);
+  handle(app, unBlockUser, async ({ rs }, { member, say }) => {
+    const other = await partnerOrThrow(member, rs, say);
     const removed = await db
       .deleteFrom("block")
       .where("blocker_id", "=", member.id)
@@ -336,8 +336,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  handle(app, getStudentMessage, async ({ reciverphone, latest, since, before }, { member, reply }) => {
-    const other = await partnerOf(member, reciverphone);
+  handle(app, getStudentMessage, async ({ reciverphone, latest, since, before }, { member, reply, say }) => {
+    const other = await partnerOf(member, reciverphone, say);
     // Without a count the device stops polling a conversation that cannot exist.
     if (typeof other === "string") return { status: 0, msg: other };
     const from = decodeSince(since);
@@ -378,17 +378,17 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       5,
     );
 
-  handle(app, userSendMessage, async ({ message, reciverphone, since }, { member }) => {
+  handle(app, userSendMessage, async ({ message, reciverphone, since }, { member, say }) => {
     const from = decodeSince(since);
     if (from === null) throw new HttpError(400, say("server.chat.cannotContinue"));
-    const other = await partnerOf(member, reciverphone);
+    const other = await partnerOf(member, reciverphone, say);
     if (typeof other === "string") return { status: 0, msg: other };
     const text = message.trim();
     if (text === "") return { status: 0, msg: say("server.chat.typeMessage") };
     const length = [...text].length;
     if (length > MESSAGE_MAX_CHARS)
       return { status: 0, msg: say("server.chat.tooLong", { max: MESSAGE_MAX_CHARS, length }) };
-    const refusal = await sendRefusal(member, other.id);
+    const refusal = await sendRefusal(member, other.id, say);
     if (refusal) return { status: 0, msg: refusal };
     await db
       .insertInto("message")
@@ -409,9 +409,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, data: rows.map((r) => asMessage(r, member.id)) };
   });
 
-  handle(app, chatingImage, async ({ product_image, reciverphone }, { member }) => {
-    const other = await partnerOrThrow(member, reciverphone);
-    const refusal = await sendRefusal(member, other.id);
+  handle(app, chatingImage, async ({ product_image, reciverphone }, { member, say }) => {
+    const other = await partnerOrThrow(member, reciverphone, say);
+    const refusal = await sendRefusal(member, other.id, say);
     if (refusal) throw new HttpError(403, refusal);
     if (!isUpload(product_image)) throw new HttpError(400, say("server.chat.choosePicture"));
     const today = serviceDay(app.settings.timeZone);
@@ -446,7 +446,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, msg: say("server.chat.pictureSent") };
   });
 
-  handle(app, fetchChatGallary, async (_input, { member }) => {
+  handle(app, fetchChatGallary, async (_input, { member, say }) => {
     const rows = await db
       .selectFrom("message")
       .innerJoin("member as receiver", "receiver.id", "message.receiver_id")
@@ -460,7 +460,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, chatgallary: rows.map((r) => ({ id: String(r.id), receiver_id: r.email, message: r.body })) };
   });
 
-  handle(app, chatGallaryImgDelt, async ({ id, receiver_id }, { member }) => {
+  handle(app, chatGallaryImgDelt, async ({ id, receiver_id }, { member, say }) => {
     const gone = { status: 0, msg: say("server.chat.pictureNotFound") };
     if (!/^\d{1,15}$/.test(id.trim())) return gone;
     const row = await db
