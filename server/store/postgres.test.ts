@@ -50,6 +50,36 @@ describe.skipIf(!adminUrl)("prepared statements on PostgreSQL", () => {
   });
 });
 
+describe.skipIf(!adminUrl)("another process's commits on PostgreSQL", () => {
+  const opened: OpenedDb[] = [];
+  let drop: () => Promise<void>;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-pg-"));
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase(adminUrl!);
+    drop = database.drop;
+    // Two openings of one database stand for two server processes.
+    for (let i = 0; i < 2; i++) opened.push(await openDatabase(dir, { databaseUrl: database.url }));
+  });
+  afterAll(async () => {
+    for (const o of opened) await o.db.destroy();
+    await drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("are counted by the other once it has caught up, before it reads anything", async () => {
+    const [a, b] = opened as [OpenedDb, OpenedDb];
+    for (let i = 0; i < 20; i++) {
+      const before = b.watch.version("app_setting");
+      const othersBefore = b.watch.others();
+      // Concurrent catch-ups share notices; each waits for one sent after it was asked.
+      const early = b.watch.catchUp!();
+      await a.db.insertInto("app_setting").values({ key: `k${i}`, value: "v" }).execute();
+      await Promise.all([early, b.watch.catchUp!(), b.watch.catchUp!()]);
+      expect([b.watch.version("app_setting") - before, b.watch.others() - othersBefore]).toEqual([1, 1]);
+    }
+  });
+});
+
 describe("which texts stay prepared", () => {
   /** 200 asks of one text, timed as `plainMs` unprepared and `preparedMs` prepared; whether it is prepared after. */
   const ask = (plainMs: number, preparedMs: number) => {

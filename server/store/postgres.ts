@@ -201,6 +201,16 @@ const PREPARED_PER_CONNECTION = 400;
 
 /** Prepares the recurring reads and writes of rows, never the statements that start or end transactions. */
 function prepareRecurring(pool: pg.Pool, texts: PreparedTexts): void {
+  // A statement's name is a digest of its text, worked out once per text rather than on every ask.
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      if (names.size >= 10_000) names.clear();
+      names.set(text, (name = crypto.createHash("sha1").update(text).digest("base64url")));
+    }
+    return name;
+  };
   pool.on("connect", (client) => {
     const prepared = new Set<string>();
     let preparing = true;
@@ -214,7 +224,7 @@ function prepareRecurring(pool: pg.Pool, texts: PreparedTexts): void {
           texts.took(text, named, performance.now() - started);
           return result;
         });
-      const name = crypto.createHash("sha1").update(text).digest("base64url");
+      const name = nameOf(text);
       const named = texts.prepare(text) && (prepared.has(name) || prepared.size < PREPARED_PER_CONNECTION);
       if (!named) return timed(plain(text, values), false);
       prepared.add(name);
@@ -288,15 +298,21 @@ export async function openPostgres(
     listener = new pg.Client({ connectionString: url });
     listener.on("error", () => undefined);
     await listener.connect();
+    // This process's own notices go on a channel of its own, so they wake no other process. All channels
+    // share one queue, in commit order: once one is back, every write committed before it has arrived.
+    const own = `${CHANNEL}_${name.replace(/-/g, "_")}`;
     listener.on("notification", (n) => {
       const [table, from] = String(n.payload ?? "").split(" ");
-      if (table === SYNC) watch.arrived(from ?? "");
-      else if (table && from !== name) watch.heard(table);
+      if (n.channel === own) {
+        if (table === SYNC) watch.arrived(from ?? "");
+        // A sync notice on the shared channel is an older version's, and no write.
+      } else if (table && table !== SYNC && from !== name) watch.heard(table);
     });
     // On the listening connection itself: through the pool, the notice would queue behind every waiting query.
     const sync = listener;
-    watch.send = (nonce) => sync.query("select pg_notify($1, $2)", [CHANNEL, `${SYNC} ${nonce}`]);
+    watch.send = (nonce) => sync.query("select pg_notify($1, $2)", [own, `${SYNC} ${nonce}`]);
     await listener.query(`listen ${CHANNEL}`);
+    await listener.query(`listen ${own}`);
   } catch (err) {
     await listener?.end().catch(() => undefined);
     await db.destroy();
