@@ -198,8 +198,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     strictTransportSecurity: settings.production,
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook("onRequest", async (_req, reply) => {
+  // Hooks run on every request: callback style where they need not wait, so they make no promises.
+  app.addHook("onRequest", (_req, reply, done) => {
     reply.headers(security);
+    done();
   });
   app.server.maxConnections = settings.maxConnections;
   await app.register(crossSitePlugin);

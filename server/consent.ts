@@ -3,6 +3,8 @@ import type { Member } from "./store/tables/member.ts";
 import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
 import { hasActivePlan } from "./plan-rule.ts";
 import { listable } from "./visibility.ts";
+import { prepared, slotsOf } from "./store/prepared.ts";
+import { indiaDate } from "./legal-age.ts";
 
 /** The phone-sharing choice under which only members the owner accepted learn the number. */
 export const SHARE_ACCEPTED = "accepted";
@@ -25,7 +27,11 @@ const sameText = (a: string, b: string) => a.trim() !== "" && a.trim().toLowerCa
  * everyone; "accepted" shows it only to members the owner accepted; "community" to the same caste and
  * "nearby" to the same city, both as the viewer joined with, since the profile's own can be retyped.
  */
-export function phoneVisibleTo(member: Member, viewer: Member, accepted: boolean): boolean {
+export function phoneVisibleTo(
+  member: Pick<Member, "share_phone" | "share_type" | "caste" | "city" | "location_type">,
+  viewer: Member,
+  accepted: boolean,
+): boolean {
   if (member.share_phone !== 1) return false;
   if (member.share_type === SHARE_ACCEPTED) return accepted;
   if (member.share_type === "community" && !sameText(member.caste, viewer.joined_caste)) return false;
@@ -64,14 +70,18 @@ export const blurredName = (file: string): string => (file === "" ? "" : BLURRED
 export async function blurredFor(db: Db, viewer: Member, ids: readonly number[], timeZone: string): Promise<Set<number>> {
   const others = [...new Set(ids)].filter((id) => id !== viewer.id);
   if (others.length === 0) return new Set();
-  const restricted = await db
-    .selectFrom("member_privacy")
-    .select(["member_id", "photo_privacy"])
-    .where("member_id", "in", others)
-    .where("photo_privacy", "!=", "everyone")
-    .execute();
+  const restricted = await restrictedAmong.execute(db, others.length, { ids: others });
   return blurredAmong(db, viewer, restricted, timeZone);
 }
+
+// Asked for every list reply, with as many members as the page holds.
+const restrictedAmong = prepared("restricted photos", (n: number, v: { ids: number[] }, db) =>
+  db
+    .selectFrom("member_privacy")
+    .select(["member_id", "photo_privacy"])
+    .where("member_id", "in", slotsOf(v.ids, n))
+    .where("photo_privacy", "!=", "everyone"),
+);
 
 /** Of members with restricted photos (as read with the list), those `viewer` sees blurred. */
 export async function blurredAmong(
@@ -132,10 +142,14 @@ export async function namePictures(
   if (withPicture.length === 0) return out;
   const ids = withPicture.map((m) => m.id);
   const [shown, blurred] = await Promise.all([
-    listable(db, viewer.id, db.selectFrom("member").select("member.id").where("member.id", "in", ids)).execute(),
+    listedAmong.execute(db, { n: ids.length, day: indiaDate(new Date()) }, { viewer: viewer.id, ids }),
     blurredFor(db, viewer, ids, timeZone),
   ]);
   const listed = new Set(shown.map((r) => r.id));
   for (const m of withPicture) if (listed.has(m.id) && !blurred.has(m.id)) out.set(m.id, m.profile_pic);
   return out;
 }
+
+const listedAmong = prepared("listed among", (shape: { n: number; day: string }, v: { viewer: number; ids: number[] }, db) =>
+  listable(db, v.viewer, db.selectFrom("member").select("member.id").where("member.id", "in", slotsOf(v.ids, shape.n))),
+);

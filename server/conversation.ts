@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { PAGE_SIZE } from "../api/contract.ts";
 import type { Db } from "./store/schema.ts";
+import { prepared } from "./store/prepared.ts";
 
 export type MessageRow = {
   id: number;
@@ -40,11 +41,75 @@ export function decodeSince(text: string | undefined): Since | undefined | null 
   return { last: Number(m[1]), readUpTo: Number(m[2]), removed: Number(m[3]), count: Number(m[4]) };
 }
 
+type Pair = { reader: number; other: number };
+type Walk = { above: boolean; below: boolean; newest: boolean };
+
+/** One direction of a conversation along its index, stopping at `limit`. */
+function direction(db: Db, w: Walk, v: { from: number; to: number; above?: number; below?: number; limit: number }) {
+  let q = db.selectFrom("message").select(COLUMNS).where("sender_id", "=", v.from).where("receiver_id", "=", v.to);
+  if (w.above) q = q.where("id", ">", v.above!);
+  if (w.below) q = q.where("id", "<", v.below!);
+  return q.orderBy("id", w.newest ? "desc" : "asc").limit(v.limit);
+}
+
+// Both directions in one query: each is its own walk, so neither reads further than it needs.
+const bothWays = prepared("conversation walk", (w: Walk, v: Pair & { above?: number; below?: number; limit: number }, db) =>
+  db
+    .selectFrom(direction(db, w, { from: v.reader, to: v.other, above: v.above, below: v.below, limit: v.limit }).as("mine"))
+    .selectAll()
+    .unionAll(
+      db.selectFrom(direction(db, w, { from: v.other, to: v.reader, above: v.above, below: v.below, limit: v.limit }).as("theirs")).selectAll(),
+    ),
+);
+
+/** Removed pictures of one direction, along the index that holds only them (one direction at a time, so it is a walk). */
+const removedOf = (from: { selectFrom: Db["selectFrom"] }, sender: number, receiver: number) =>
+  from
+    .selectFrom("message")
+    .where("sender_id", "=", sender)
+    .where("receiver_id", "=", receiver)
+    .where(sql<boolean>`removed = 1`);
+
+// Asked by every poll: whether the reader has anything unread, with the marks the reply carries.
+const marksOf = prepared("conversation marks", (_: 0, v: Pair, db) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom("message")
+      .select("id")
+      .where("sender_id", "=", v.other)
+      .where("receiver_id", "=", v.reader)
+      .where("read_at", "is", null)
+      .limit(1)
+      .as("unread"),
+    // Walked back from the newest, it stops at the first read one: as far as the unread tail goes.
+    eb
+      .selectFrom("message")
+      .select("id")
+      .where("sender_id", "=", v.reader)
+      .where("receiver_id", "=", v.other)
+      .where("read_at", "is not", null)
+      .orderBy("id", "desc")
+      .limit(1)
+      .as("read_up_to"),
+    removedOf(eb, v.reader, v.other)
+      .select((e) => e.fn.countAll().as("n"))
+      .as("removed_mine"),
+    removedOf(eb, v.other, v.reader)
+      .select((e) => e.fn.countAll().as("n"))
+      .as("removed_theirs"),
+  ]),
+);
+
+type Marks = { readUpTo: number; removed: number };
+
 /**
  * One conversation between `reader` and `other`, read along the two directions' indexes (each walk stops
  * at what it needs), so its cost follows what is asked, not how long the conversation is.
  */
 export class Conversation {
+  /** The marks as read with the unread check; marking read changes neither of them. */
+  private known: Marks | undefined;
+
   constructor(
     private readonly db: Db,
     readonly reader: number,
@@ -57,38 +122,19 @@ export class Conversation {
     newest: boolean,
     limit: number,
   ): Promise<MessageRow[]> {
-    const direction = (from: number, to: number) => {
-      let q = this.db
-        .selectFrom("message")
-        .select(COLUMNS)
-        .where("sender_id", "=", from)
-        .where("receiver_id", "=", to);
-      if (where.above !== undefined) q = q.where("id", ">", where.above);
-      if (where.below !== undefined) q = q.where("id", "<", where.below);
-      return q
-        .orderBy("id", newest ? "desc" : "asc")
-        .limit(limit)
-        .execute();
-    };
-    const [mine, theirs] = await Promise.all([
-      direction(this.reader, this.other),
-      direction(this.other, this.reader),
-    ]);
-    const rows = [...mine, ...theirs].sort((x, y) => (newest ? y.id - x.id : x.id - y.id)).slice(0, limit);
+    const both = await bothWays.execute(
+      this.db,
+      { above: where.above !== undefined, below: where.below !== undefined, newest },
+      { reader: this.reader, other: this.other, above: where.above, below: where.below, limit },
+    );
+    const rows = (both as MessageRow[]).sort((x, y) => (newest ? y.id - x.id : x.id - y.id)).slice(0, limit);
     return newest ? rows.reverse() : rows;
   }
 
   /** Marks what the other member sent as read by the reader, as every reading of the conversation does. */
   async markRead(): Promise<boolean> {
-    const unread = await this.db
-      .selectFrom("message")
-      .select("id")
-      .where("sender_id", "=", this.other)
-      .where("receiver_id", "=", this.reader)
-      .where("read_at", "is", null)
-      .limit(1)
-      .executeTakeFirst();
-    if (!unread) return false;
+    const row = await this.readMarks();
+    if (row.unread === null) return false;
     await this.db
       .updateTable("message")
       .set({ read_at: new Date().toISOString() })
@@ -99,33 +145,18 @@ export class Conversation {
     return true;
   }
 
-  /** The read mark and the removed pictures as they stand; read before the messages, so nothing is missed. */
-  private async marks(): Promise<{ readUpTo: number; removed: number }> {
-    const { reader, other } = this;
-    const row = await this.db
-      .selectNoFrom((eb) => [
-        // Walked back from the newest, it stops at the first read one: as far as the unread tail goes.
-        eb
-          .selectFrom("message")
-          .select("id")
-          .where("sender_id", "=", reader)
-          .where("receiver_id", "=", other)
-          .where("read_at", "is not", null)
-          .orderBy("id", "desc")
-          .limit(1)
-          .as("read_up_to"),
-        this.removedOf(eb, reader, other)
-          .select((e) => e.fn.countAll().as("n"))
-          .as("removed_mine"),
-        this.removedOf(eb, other, reader)
-          .select((e) => e.fn.countAll().as("n"))
-          .as("removed_theirs"),
-      ])
-      .executeTakeFirstOrThrow();
-    return {
-      readUpTo: Number(row.read_up_to ?? 0),
-      removed: Number(row.removed_mine ?? 0) + Number(row.removed_theirs ?? 0),
+  private async readMarks(): Promise<Marks & { unread: number | null }> {
+    const [row] = await marksOf.execute(this.db, 0, { reader: this.reader, other: this.other });
+    this.known = {
+      readUpTo: Number(row?.read_up_to ?? 0),
+      removed: Number(row?.removed_mine ?? 0) + Number(row?.removed_theirs ?? 0),
     };
+    return { ...this.known, unread: row?.unread ?? null };
+  }
+
+  /** The read mark and the removed pictures as they stand; read before the messages, so nothing is missed. */
+  private async marks(): Promise<Marks> {
+    return this.known ?? (await this.readMarks());
   }
 
   /** Messages up to and including `last`, counted along the indexes. */
@@ -178,18 +209,9 @@ export class Conversation {
     return out;
   }
 
-  /** Removed pictures of one direction, along the index that holds only them (one direction at a time, so it is a walk). */
-  private removedOf(from: { selectFrom: Db["selectFrom"] }, sender: number, receiver: number) {
-    return from
-      .selectFrom("message")
-      .where("sender_id", "=", sender)
-      .where("receiver_id", "=", receiver)
-      .where(sql<boolean>`removed = 1`);
-  }
-
   private async removedIds(): Promise<number[]> {
     const ids = (sender: number, receiver: number) =>
-      this.removedOf(this.db, sender, receiver).select("id").execute();
+      removedOf(this.db, sender, receiver).select("id").execute();
     const [mine, theirs] = await Promise.all([ids(this.reader, this.other), ids(this.other, this.reader)]);
     return [...mine, ...theirs].map((r) => r.id).sort((x, y) => x - y);
   }

@@ -36,8 +36,8 @@ export function crossSiteRefusal(req: FastifyRequest, listed: ReadonlySet<string
 /** One hook before every route, member, public and staff alike. */
 export const crossSitePlugin = fp(async (app: FastifyInstance) => {
   const listed = new Set(app.settings.origins);
-  app.addHook("onRequest", async (req) => {
+  app.addHook("onRequest", (req, _reply, done) => {
     const refusal = crossSiteRefusal(req, listed);
-    if (refusal) throw new HttpError(403, word(requestLang(req), "server.request.crossSite"));
+    done(refusal ? new HttpError(403, word(requestLang(req), "server.request.crossSite")) : undefined);
   });
 });

@@ -103,19 +103,21 @@ export const inputLimitsPlugin = fp(async (app: FastifyInstance) => {
     } as typeof route.config;
   });
 
-  app.addHook("preHandler", async (req) => {
+  app.addHook("preHandler", (req, _reply, done) => {
     req.bodyRead = true;
+    done();
   });
 
-  app.addHook("onRequest", async (req, reply) => {
+  app.addHook("onRequest", (req, reply, done) => {
     const budget = req.routeOptions.config.bodyBudget;
-    if (!budget) return;
+    if (!budget) return done();
     const declared = Number(req.headers["content-length"] ?? 0);
     const multipart = /^multipart\//i.test(req.headers["content-type"] ?? "");
     if (declared > (multipart ? budget.multipart : budget.encoded)) {
       // The rest of the body is not read: the connection ends with the reply.
       reply.header("connection", "close");
-      throw new HttpError(413, word(requestLang(req), "server.request.tooLarge"));
+      return done(new HttpError(413, word(requestLang(req), "server.request.tooLarge")));
     }
+    done();
   });
 });

@@ -59,27 +59,39 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
   // Sessions seen since the last write: a poll once a second then costs no query.
   const seen = new Map<string, { version: number; member: Member | null; expires: string }>();
 
-  async function lookup(hash: string): Promise<Member | null> {
+  /** The session's member as last read, while nothing it was read from has been written since. */
+  function known(hash: string): { version: number; entry?: { member: Member | null; expires: string } } {
     const version = app.writes.version("session", "member");
-    let entry = seen.get(hash);
-    if (!entry || entry.version !== version) {
-      const row = await app.db
-        .selectFrom("session")
-        .innerJoin("member", "member.id", "session.member_id")
-        .selectAll("member")
-        .select("session.expires_at as session_expires")
-        .where("session.token_hash", "=", hash)
-        .executeTakeFirst();
-      if (seen.size >= 10_000) seen.clear();
-      if (row) {
-        const { session_expires, ...member } = row;
-        entry = { version, member, expires: session_expires };
-      } else {
-        entry = { version, member: null, expires: "" };
-      }
-      seen.set(hash, entry);
+    const entry = seen.get(hash);
+    return entry && entry.version === version ? { version, entry } : { version };
+  }
+
+  async function read(hash: string, version: number): Promise<{ member: Member | null; expires: string }> {
+    const row = await app.db
+      .selectFrom("session")
+      .innerJoin("member", "member.id", "session.member_id")
+      .selectAll("member")
+      .select("session.expires_at as session_expires")
+      .where("session.token_hash", "=", hash)
+      .executeTakeFirst();
+    if (seen.size >= 10_000) seen.clear();
+    let entry: { version: number; member: Member | null; expires: string };
+    if (row) {
+      const { session_expires, ...member } = row;
+      entry = { version, member, expires: session_expires };
+    } else {
+      entry = { version, member: null, expires: "" };
     }
-    return entry.member && entry.expires > new Date().toISOString() ? entry.member : null;
+    seen.set(hash, entry);
+    return entry;
+  }
+
+  const current = (entry: { member: Member | null; expires: string }): Member | null =>
+    entry.member && entry.expires > new Date().toISOString() ? entry.member : null;
+
+  async function lookup(hash: string): Promise<Member | null> {
+    const { version, entry } = known(hash);
+    return current(entry ?? (await read(hash, version)));
   }
 
   app.decorate("sessionMember", async (req: FastifyRequest) => {
@@ -87,32 +99,40 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
     return token ? lookup(hashToken(token)) : null;
   });
 
-  app.addHook("onRequest", async (req) => {
+  const signInAgain = (req: FastifyRequest) => new HttpError(401, word(requestLang(req), "server.request.signInAgain"));
+
+  // A session seen before answers without waiting; only one to read from the database waits.
+  app.addHook("onRequest", (req, _reply, done) => {
     const e = req.routeOptions.config.endpoint;
-    if (!e) return;
+    if (!e) return done();
     const token = req.cookies[SESSION_COOKIE];
-    if (token) {
-      const hash = hashToken(token);
-      const member = await lookup(hash);
+    if (!token) return done(e.auth === "member" ? signInAgain(req) : undefined);
+    const hash = hashToken(token);
+    const settle = (entry: { member: Member | null; expires: string }) => {
+      const member = current(entry);
       if (member) {
         req.member = member;
         req.sessionHash = hash;
       }
-    }
-    if (e.auth === "member" && !req.member) throw new HttpError(401, word(requestLang(req), "server.request.signInAgain"));
+      done(e.auth === "member" && !member ? signInAgain(req) : undefined);
+    };
+    const { version, entry } = known(hash);
+    if (entry) settle(entry);
+    else read(hash, version).then(settle, done);
   });
 
-  app.addHook("preHandler", async (req) => {
+  app.addHook("preHandler", (req, _reply, done) => {
     const e = req.routeOptions.config.endpoint;
-    if (!e?.identity || !req.member) return;
+    if (!e?.identity || !req.member) return done();
     const fields = (e.body === "query" ? req.query : req.body) as Record<string, unknown> | undefined;
     for (const [field, attr] of Object.entries(e.identity)) {
       const sent = fields?.[field];
       if (sent === undefined) continue;
       if (typeof sent !== "string" || !sameIdentity(sent, req.member[attr], attr)) {
-        throw new HttpError(403, word(requestLang(req), "server.request.namesAnother"));
+        return done(new HttpError(403, word(requestLang(req), "server.request.namesAnother")));
       }
     }
+    done();
   });
 });
 

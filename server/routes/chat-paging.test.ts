@@ -141,6 +141,29 @@ describe("a long conversation in pages and by difference", () => {
     await step((r) => expect(r.removed).toBeUndefined());
   });
 
+  it("answers a poll asked again at the same position with what changed since, whoever wrote it", async () => {
+    const since = (await poll(a, b, { latest: "1" })).body.since!;
+    const again = () => poll(a, b, { since }).then((p) => p.body);
+    expect((await again()).data).toEqual([]);
+    expect((await again()).data).toEqual([]);
+    // Written beside the routes, as a job or another part of the server would.
+    const { id } = await t.app.db
+      .insertInto("message")
+      .values({ sender_id: b.id, receiver_id: a.id, kind: "text", body: "from aside", created_at: new Date().toISOString(), read_at: null, removed: 0 })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    expect((await again()).data.map((m) => m.message)).toEqual(["from aside"]);
+    await t.app.db.deleteFrom("message").where("id", "=", id).execute();
+    expect((await again()).data).toEqual([]);
+    // The partner's poll marks a's message read, and a's next poll at the same position says so.
+    const mine = await send(a, b, "to be read", since);
+    const quiet = (await poll(a, b, { since: mine.since! })).body;
+    expect(quiet).toMatchObject({ data: [] });
+    expect(quiet.read_up_to).toBeUndefined();
+    await poll(b, a, { latest: "1" });
+    expect((await poll(a, b, { since: mine.since! })).body.read_up_to).toBe(mine.data[0]!.id);
+  });
+
   it("keeps the form without a cursor answering the whole conversation", async () => {
     const { body } = await poll(a, b);
     expect(body.data.length).toBeGreaterThan(LONG);

@@ -22,7 +22,9 @@ import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
 import { namePictures } from "../consent.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
+import type { WriteWatch } from "../store/write-watch.ts";
 import { say } from "../words.ts";
+import { prepared, slotsOf } from "../store/prepared.ts";
 
 type Partner = Pick<Member, "id" | "email" | "name" | "username" | "profile_pic">;
 type Row = MessageRow;
@@ -82,6 +84,37 @@ export class ConversationCache {
     // The oldest entry goes first; a poller that comes back rebuilds its reply once.
     if (this.replies.size > this.maxReplies) this.replies.delete(this.replies.keys().next().value as string);
   }
+
+}
+
+/**
+ * Replies to polls by difference that had nothing new, by conversation, reader and position. A screen polls
+ * with the same position until something changes, so most polls find their reply here. Each is kept while no
+ * message of its conversation is written, whoever writes it.
+ */
+export class QuietPolls {
+  private readonly replies = new Map<string, { version: number; body: Buffer }>();
+
+  constructor(
+    private readonly watch: WriteWatch,
+    private readonly maxReplies = 5000,
+  ) {}
+
+  version(reader: number, other: number): number {
+    return this.watch.conversation?.(reader, other) ?? this.watch.version("message");
+  }
+
+  get(reader: number, other: number, since: string): Buffer | undefined {
+    const hit = this.replies.get(`${reader}/${other}/${since}`);
+    return hit && hit.version === this.version(reader, other) ? hit.body : undefined;
+  }
+
+  set(reader: number, other: number, since: string, version: number, body: Buffer): void {
+    const key = `${reader}/${other}/${since}`;
+    this.replies.delete(key);
+    this.replies.set(key, { version, body });
+    if (this.replies.size > this.maxReplies) this.replies.delete(this.replies.keys().next().value as string);
+  }
 }
 
 
@@ -91,10 +124,30 @@ function jsonBytes(reply: FastifyReply, body: Buffer): never {
   return body as never;
 }
 
+// The chat list's reads, asked on every opening of the chat screen.
+const lastSent = prepared("last sent", (_: 0, v: { me: number }, db) =>
+  db.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", v.me).groupBy("receiver_id"),
+);
+const lastReceived = prepared("last received", (_: 0, v: { me: number }, db) =>
+  db.selectFrom("message").select(["sender_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("receiver_id", "=", v.me).groupBy("sender_id"),
+);
+const lastMessages = prepared("last messages", (n: number, v: { ids: number[] }, db) =>
+  db
+    .selectFrom("message")
+    .select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"])
+    .where("id", "in", slotsOf(v.ids, n))
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc"),
+);
+const chatPartners = prepared("chat partners", (n: number, v: { ids: number[] }, db) =>
+  db.selectFrom("member").select(["id", "email", "name", "username", "profile_pic"]).where("id", "in", slotsOf(v.ids, n)),
+);
+
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app;
   const clock = chatClock(app.settings.timeZone);
   const cache = new ConversationCache(app.writes.others);
+  const quiet = new QuietPolls(app.writes);
 
   // Lookups of the other member, kept until a member is written (an account removed or changed).
   const partners = new Map<string, { version: number; found: Partner | undefined }>();
@@ -214,28 +267,18 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     // Every conversation the member ever had is read, off the server's thread like the other lists.
     const reads = app.reads;
     // The last message with each partner, whichever of the two wrote it.
-    const [sent, received] = await Promise.all([
-      reads.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", me).groupBy("receiver_id").execute(),
-      reads.selectFrom("message").select(["sender_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("receiver_id", "=", me).groupBy("sender_id").execute(),
-    ]);
+    const [sent, received] = await Promise.all([lastSent.execute(reads, 0, { me }), lastReceived.execute(reads, 0, { me })]);
     const last = new Map<number, number>();
     for (const r of [...sent, ...received]) last.set(r.partner, Math.max(last.get(r.partner) ?? 0, Number(r.last)));
     if (last.size === 0) return { status: 0, msg: say("server.chat.none") };
     const ids = [...last.values()];
     const partnerOfRow = (r: { sender_id: number; receiver_id: number }) => (r.sender_id === me ? r.receiver_id : r.sender_id);
-    let latest = await reads
-      .selectFrom("message")
-      .select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"])
-      .where("id", "in", ids)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .execute();
+    let latest = await lastMessages.execute(reads, ids.length, { ids });
     // A page of conversations, after the one the last page ended with (by its last message's time and id).
     if (cursor) latest = latest.filter((r) => r.created_at < cursor.at || (r.created_at === cursor.at && r.id < cursor.id));
     const { rows, next } = page(latest, (r) => ({ at: r.created_at, id: r.id }));
-    const partners = rows.length
-      ? await reads.selectFrom("member").select(["id", "email", "name", "username", "profile_pic"]).where("id", "in", rows.map(partnerOfRow)).execute()
-      : [];
+    const partnerIds = rows.map(partnerOfRow);
+    const partners = rows.length ? await chatPartners.execute(reads, partnerIds.length, { ids: partnerIds }) : [];
     const byId = new Map(partners.map((p) => [p.id, p]));
     const pictures = await namePictures(db, member, partners, app.settings.timeZone);
     const messages = [];
@@ -308,9 +351,19 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     // The form without a cursor answers the whole conversation, as it always has.
     if (from === undefined && olderThan === "" && (latest ?? "").trim() !== "1") return jsonBytes(reply, await pollBody(member.id, other.id));
     const c = new Conversation(db, member.id, other.id);
+    const position = (since ?? "").trim();
+    // Nothing can have come unread while the conversation is unchanged, so a kept answer stands as it is.
+    const kept = from && quiet.get(member.id, other.id, position);
+    if (kept) return jsonBytes(reply, kept);
+    const version = quiet.version(member.id, other.id);
     if (await c.markRead()) cache.bump(pairKey(member.id, other.id));
     if (from) {
       const changed = await changesReply(c, from);
+      if (changed && changed.data.length === 0 && !changed.removed) {
+        const body = Buffer.from(JSON.stringify(changed));
+        quiet.set(member.id, other.id, position, version, body);
+        return jsonBytes(reply, body);
+      }
       if (changed) return changed;
     }
     const p = await c.page(olderThan === "" ? undefined : Number(olderThan));

@@ -11,12 +11,14 @@ import {
 import { handle } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
-import { revealContact, revealedBefore } from "../reveal.ts";
+import { revealContact } from "../reveal.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
-import { blurredFor, blurredName, phoneVisibleTo, privacyOf, SHARE_ACCEPTED, withPictures } from "../consent.ts";
+import { blurredName, phoneVisibleTo, privacyOf, seesPhotos, SHARE_ACCEPTED, withPictures } from "../consent.ts";
 import type { ConsentState } from "../../api/safety.ts";
 import { listable } from "../visibility.ts";
+import { prepared } from "../store/prepared.ts";
+import { indiaDate } from "../legal-age.ts";
 import { say } from "../words.ts";
 
 type Profile = Record<string, string | number | null>;
@@ -68,13 +70,13 @@ function memberId(text: string): number | null {
 // Views are counted once a day of the service's time zone.
 export { serviceDay };
 
-function pickFields(m: Member, fields: readonly (keyof Member)[]): Profile {
+function pickFields<F extends keyof Member>(m: Pick<Member, "id" | F>, fields: readonly F[]): Profile {
   const out: Profile = { id: m.id };
   for (const f of fields) out[f] = m[f] as string | number | null;
   return out;
 }
 
-export const cardRecord = (m: Pick<Member, "id" | (typeof CARD_FIELDS)[number]>): Profile => pickFields(m as Member, CARD_FIELDS);
+export const cardRecord = (m: Pick<Member, "id" | (typeof CARD_FIELDS)[number]>): Profile => pickFields(m, CARD_FIELDS);
 
 /** What a list of cards reads of each member. */
 const CARD_COLUMNS = ["member.id", ...CARD_FIELDS.map((f) => `member.${f}` as const)] as const;
@@ -104,15 +106,61 @@ async function visibleMember(db: Db, id: number | null, viewer: Member): Promise
     .executeTakeFirst();
 }
 
+const gallery = prepared("gallery", (_: 0, v: { member: number }, db) =>
+  db.selectFrom("gallery_picture").select("file").where("member_id", "=", v.member).orderBy("id"),
+);
+
 async function galleryPaths(db: Db, memberId: number): Promise<string> {
-  const rows = await db
-    .selectFrom("gallery_picture")
-    .select("file")
-    .where("member_id", "=", memberId)
-    .orderBy("id")
-    .execute();
+  const rows = await gallery.execute(db, 0, { member: memberId });
   return rows.length ? JSON.stringify(rows.map((r) => r.file)) : "";
 }
+
+/**
+ * The details screen's member with what the viewer's reply turns on, in one query: the member as
+ * `visibleMember` finds them, their photo privacy, the viewer's contact request to them, and whether the viewer
+ * revealed their contact before or keeps them on the shortlist.
+ */
+const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: number }, db) =>
+  db
+    .selectFrom("member")
+    .select(["id", ...OPEN_FIELDS, ...PLAN_FIELDS, "phone", "email", "share_phone", "share_type", "location_type"])
+    .select((eb) => [
+      eb.selectFrom("member_privacy").select("photo_privacy").whereRef("member_privacy.member_id", "=", "member.id").as("photo_privacy"),
+      eb
+        .selectFrom("contact_request")
+        .select("contact_request.status")
+        .where("contact_request.requester_id", "=", v.viewer)
+        .whereRef("contact_request.member_id", "=", "member.id")
+        .as("request_status"),
+      eb
+        .exists(
+          eb
+            .selectFrom("contact_reveal")
+            .select("contact_reveal.viewer_id")
+            .where("contact_reveal.viewer_id", "=", v.viewer)
+            .whereRef("contact_reveal.viewed_id", "=", "member.id"),
+        )
+        .as("revealed"),
+      eb
+        .exists(
+          eb
+            .selectFrom("shortlist")
+            .select("shortlist.profile_id")
+            .where("shortlist.member_id", "=", v.viewer)
+            .whereRef("shortlist.profile_id", "=", "member.id"),
+        )
+        .as("listed"),
+    ])
+    .where("member.id", "=", v.id)
+    .where("member.status", "=", "A")
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom("block").select("block.blocker_id").where("block.blocker_id", "=", v.id).where("block.blocked_id", "=", v.viewer),
+        ),
+      ),
+    ),
+);
 
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -137,31 +185,30 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   handle(app, fetchProductDetails, async ({ code }, { member: me }) => {
-    const viewed = await visibleMember(db, memberId(code), me);
+    const id = memberId(code);
+    const viewed = id === null ? undefined : (await detailsOf.execute(db, 0, { id, viewer: me.id }))[0];
     if (!viewed) return { status: 0, msg: say("server.profile.notFound") };
     const unlocked = hasActivePlan(me, app.settings.timeZone, app.now());
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
     for (const f of PLAN_FIELDS) record[f] = unlocked ? viewed[f] : "";
-    const consent = await consentState(db, viewed, me);
+    const privacy = viewed.photo_privacy ?? "everyone";
+    // Where the viewer stands with a member who shares their number, or shows their pictures, only to members they accept.
+    const asks = (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED) || privacy === "accepted";
+    const consent: ConsentState | "" = asks ? (viewed.request_status ?? "request") : "";
     record.contact_consent = consent;
     // Phone and e-mail come only with a reveal (numbercount); once spent, they are shown here for free.
     const phoneShown = phoneVisibleTo(viewed, me, consent === "accepted");
-    const revealed = await revealedBefore(db, me.id, viewed.id);
+    const revealed = Boolean(viewed.revealed);
     record.phone = revealed && phoneShown ? viewed.phone : "";
     record.email = revealed ? viewed.email : "";
     record.phone_shared = phoneShown ? 1 : 0;
     record.image_paths = await galleryPaths(db, viewed.id);
-    if ((await blurredFor(db, me, [viewed.id], app.settings.timeZone)).has(viewed.id)) {
+    const blurred = viewed.id !== me.id && !seesPhotos(privacy, me, viewed.id, viewed.request_status === "accepted", app.settings.timeZone);
+    if (blurred) {
       // Others see the blurred variants; the sharp addresses never reach them.
       record.profile_pic = blurredName(viewed.profile_pic);
       if (record.image_paths) record.image_paths = JSON.stringify((JSON.parse(record.image_paths) as string[]).map(blurredName));
     }
-    const listed = await db
-      .selectFrom("shortlist")
-      .select("profile_id")
-      .where("member_id", "=", me.id)
-      .where("profile_id", "=", viewed.id)
-      .executeTakeFirst();
     return {
       status: 1,
       all_users: [record],
@@ -173,7 +220,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
         saving_total_count: String(me.saving_total_count),
         plan_exp_date: me.plan_exp_date,
       },
-      short_list_data: listed ? 1 : 0,
+      short_list_data: viewed.listed ? 1 : 0,
     };
   });
 
@@ -215,22 +262,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, fetchShortList, async ({ after }, { member: me }) => {
     const cursor = cursorOrRefuse(after);
-    let q = listable(
-      reads,
-      me.id,
-      reads
-        .selectFrom("shortlist")
-        .innerJoin("member", "member.id", "shortlist.profile_id")
-        .select(CARD_COLUMNS)
-        .select("shortlist.created_at as listed_at")
-        .where("shortlist.member_id", "=", me.id),
-    );
-    if (cursor) q = q.where(olderThan("shortlist.created_at", "shortlist.profile_id", cursor));
-    const rows = await q
-      .orderBy("shortlist.created_at", "desc")
-      .orderBy("shortlist.profile_id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .execute();
+    const rows = await shortlistPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     const shown = page(rows, (r) => ({ at: r.listed_at, id: r.id }));
     const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
@@ -248,41 +280,66 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   handle(app, fetchViewedBy, async ({ after }, { member: me }) => {
     if (me.status !== "A") return { status: 3, msg: say("server.views.noUser") };
     const cursor = cursorOrRefuse(after);
-    // Each viewer once, at their latest view: the walk along the latest views skips a view with a later one.
-    let q = listable(
-      reads,
-      me.id,
-      reads
-        .selectFrom("profile_view as v")
-        .innerJoin("member", "member.id", "v.viewer_id")
-        .select(CARD_COLUMNS)
-        .select("v.viewed_at as last_viewed")
-        .where("v.viewed_id", "=", me.id)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom("profile_view as later")
-                .select("later.day")
-                .whereRef("later.viewer_id", "=", "v.viewer_id")
-                .whereRef("later.viewed_id", "=", "v.viewed_id")
-                .whereRef("later.viewed_at", ">", "v.viewed_at"),
-            ),
-          ),
-        ),
-    );
-    if (cursor) q = q.where(olderThan("v.viewed_at", "v.viewer_id", cursor));
-    const rows = await q
-      .orderBy("v.viewed_at", "desc")
-      .orderBy("v.viewer_id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .execute();
+    const rows = await viewedByPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     if (rows.length === 0) return cursor ? { status: 1, all_users: [] } : { status: 2, msg: say("server.views.none") };
     const shown = page(rows, (r) => ({ at: r.last_viewed, id: r.id }));
     const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 }
+
+/** What a page of the member's own lists depends on: whether it goes on after a cursor, and the legal-age day. */
+type OwnListShape = { after: boolean; day: string };
+type OwnListValues = { me: number; at: string; id: number };
+
+const shortlistPage = prepared("shortlist", (shape: OwnListShape, v: OwnListValues, on) => {
+  let q = listable(
+    on,
+    v.me,
+    on
+      .selectFrom("shortlist")
+      .innerJoin("member", "member.id", "shortlist.profile_id")
+      .select(CARD_COLUMNS)
+      .select("shortlist.created_at as listed_at")
+      .where("shortlist.member_id", "=", v.me),
+  );
+  if (shape.after) q = q.where(olderThan("shortlist.created_at", "shortlist.profile_id", { at: v.at, id: v.id }));
+  return q
+    .orderBy("shortlist.created_at", "desc")
+    .orderBy("shortlist.profile_id", "desc")
+    .limit(PAGE_SIZE + 1);
+});
+
+// Each viewer once, at their latest view: the walk along the latest views skips a view with a later one.
+const viewedByPage = prepared("viewed by", (shape: OwnListShape, v: OwnListValues, on) => {
+  let q = listable(
+    on,
+    v.me,
+    on
+      .selectFrom("profile_view as v")
+      .innerJoin("member", "member.id", "v.viewer_id")
+      .select(CARD_COLUMNS)
+      .select("v.viewed_at as last_viewed")
+      .where("v.viewed_id", "=", v.me)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("profile_view as later")
+              .select("later.day")
+              .whereRef("later.viewer_id", "=", "v.viewer_id")
+              .whereRef("later.viewed_id", "=", "v.viewed_id")
+              .whereRef("later.viewed_at", ">", "v.viewed_at"),
+          ),
+        ),
+      ),
+  );
+  if (shape.after) q = q.where(olderThan("v.viewed_at", "v.viewer_id", { at: v.at, id: v.id }));
+  return q
+    .orderBy("v.viewed_at", "desc")
+    .orderBy("v.viewer_id", "desc")
+    .limit(PAGE_SIZE + 1);
+});
 
 /**
  * The member a reveal names: by id, or by the older phone and e-mail fields, which must then name one
@@ -309,16 +366,3 @@ async function revealTarget(db: Db, me: Member, code = "", phone = "", email = "
 }
 
 type CardRow = Profile & { id: number; profile_pic: string };
-
-/** Where the viewer stands with a member who shares their number only with members they accept; "" for any other member. */
-async function consentState(db: Db, viewed: Member, viewer: Member): Promise<ConsentState | ""> {
-  const asks = (viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED) || (await privacyOf(db, viewed.id)).photo_privacy === "accepted";
-  if (!asks) return "";
-  const row = await db
-    .selectFrom("contact_request")
-    .select("status")
-    .where("requester_id", "=", viewer.id)
-    .where("member_id", "=", viewed.id)
-    .executeTakeFirst();
-  return row?.status ?? "request";
-}

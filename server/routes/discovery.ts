@@ -82,9 +82,49 @@ function pageOf(rows: PageRow[]) {
   return { entries: shown.rows.map(({ created_at: _, ...entry }) => entry), next: shown.next };
 }
 
-async function newestPage(q: Visible, cursor: Cursor | undefined) {
-  return pageOf(await newestPageQuery(q, cursor).execute());
-}
+/** The search's criteria that must equal what was typed. */
+const SEARCH_EQUALS = ["marital_status", "manglik", "job", "city", "religion"] as const;
+type SearchEqual = (typeof SEARCH_EQUALS)[number];
+/** Which criteria a search was given (its query text), apart from their values. */
+type SearchShape = {
+  sought: Gender | null;
+  ageFrom: boolean;
+  ageTo: boolean;
+  caste: boolean;
+  equal: SearchEqual[];
+  heightFrom: boolean;
+  heightTo: boolean;
+  after: boolean;
+  day: string;
+};
+type SearchValues = { viewer: number; ageFrom: number; ageTo: number; caste: string; heightFrom: number; heightTo: number; at: string; id: number } & Record<SearchEqual, string>;
+
+const searchQuery = prepared("search", (s: SearchShape, v: SearchValues, db) => {
+  let q = visibleTo(db, { id: v.viewer, gender: "", looking_for: "" }, s.sought ? { gender: s.sought } : {});
+  if (s.ageFrom) q = q.where("member.age", ">=", v.ageFrom);
+  if (s.ageTo) q = q.where("member.age", "<=", v.ageTo);
+  if (s.caste) q = q.where(sql<boolean>`lower(member.caste) = lower(${v.caste})`);
+  for (const c of s.equal) q = q.where(`member.${c}`, "=", v[c]);
+  // Heights are free text; only those that read as a number take part in a height range.
+  const height = isPostgres(db)
+    ? sql<number>`(case when member.height ~ '^[0-9]+([.][0-9]+)?$' then cast(member.height as real) end)`
+    : sql<number>`cast(member.height as real)`;
+  if (s.heightFrom || s.heightTo)
+    q = q.where(isPostgres(db) ? sql<boolean>`member.height ~ '^[0-9]'` : sql<boolean>`member.height glob '[0-9]*'`);
+  if (s.heightFrom) q = q.where(height, ">=", v.heightFrom);
+  if (s.heightTo) q = q.where(height, "<=", v.heightTo);
+  return newestPageQuery(q, s.after ? { at: v.at, id: v.id } : undefined);
+});
+
+const matchQuery = prepared("match filter", (s: { sought: Gender | null; day: string }, v: { viewer: number; min: number; max: number }, db) =>
+  visibleTo(db, { id: v.viewer, gender: "", looking_for: "" }, s.sought ? { gender: s.sought } : {})
+    .select(LIST_FIELDS)
+    .where("member.age", ">=", v.min)
+    .where("member.age", "<=", v.max)
+    .orderBy("member.created_at", "desc")
+    .orderBy("member.id", "desc")
+    .limit(FILTER_CAP),
+);
 
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -92,9 +132,9 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const reads = app.reads;
 
   for (const [e, narrow] of CATEGORIES) {
-    const query = prepared(e.path, (shape: ListShape, v: ListValues) =>
+    const query = prepared(e.path, (shape: ListShape, v: ListValues, on) =>
       newestPageQuery(
-        narrow(visibleTo(reads, { id: v.viewer, gender: "", looking_for: "" }, shape.sought ? { gender: shape.sought } : {}), shape, v),
+        narrow(visibleTo(on, { id: v.viewer, gender: "", looking_for: "" }, shape.sought ? { gender: shape.sought } : {}), shape, v),
         shape.after ? { at: v.at, id: v.id } : undefined,
       ),
     );
@@ -128,14 +168,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     if (gender !== "" && !isGender(gender)) return fragmentMessage(say("server.genderRule"));
     const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
     if (min === null || max === null) return fragmentMessage(say("server.match.wholeAges"));
-    const rows = await visibleTo(reads, member, isGender(gender) ? { gender } : {})
-      .select(LIST_FIELDS)
-      .where("member.age", ">=", min ?? 18)
-      .where("member.age", "<=", max ?? 100)
-      .orderBy("member.created_at", "desc")
-      .orderBy("member.id", "desc")
-      .limit(FILTER_CAP)
-      .execute();
+    const rows = await matchQuery.execute(reads, { sought: isGender(gender) ? gender : soughtGender(member), day: indiaDate(new Date()) }, { viewer: member.id, min: min ?? 18, max: max ?? 100 });
     return matchFragment(await withPictures(db, member, rows, app.settings.timeZone), app.settings.basePath);
   });
 
@@ -165,29 +198,31 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       cursor = { at: last.created_at, id: last.id };
     }
 
-    let q = visibleTo(reads, member, isGender(gender) ? { gender } : {});
-    if (ageFrom !== undefined) q = q.where("member.age", ">=", ageFrom);
-    if (ageTo !== undefined) q = q.where("member.age", "<=", ageTo);
     const caste = text(input.Caste);
-    if (caste) q = q.where(sql<boolean>`lower(member.caste) = lower(${caste})`);
-    for (const [column, value] of [
-      ["member.marital_status", input.marital_status],
-      ["member.manglik", input.manglik],
-      ["member.job", input.job],
-      ["member.city", input.city],
-      ["member.religion", input.religion],
-    ] as const) {
-      if (text(value)) q = q.where(column, "=", text(value));
-    }
-    // Heights are free text; only those that read as a number take part in a height range.
-    const height = isPostgres(db)
-      ? sql<number>`(case when member.height ~ '^[0-9]+([.][0-9]+)?$' then cast(member.height as real) end)`
-      : sql<number>`cast(member.height as real)`;
-    if (heightFrom !== undefined || heightTo !== undefined)
-      q = q.where(isPostgres(db) ? sql<boolean>`member.height ~ '^[0-9]'` : sql<boolean>`member.height glob '[0-9]*'`);
-    if (heightFrom !== undefined) q = q.where(height, ">=", heightFrom);
-    if (heightTo !== undefined) q = q.where(height, "<=", heightTo);
-    const { entries } = await newestPage(q, cursor);
+    const equal = Object.fromEntries(SEARCH_EQUALS.map((c) => [c, text(input[c])])) as Record<SearchEqual, string>;
+    const shape: SearchShape = {
+      sought: isGender(gender) ? gender : soughtGender(member),
+      ageFrom: ageFrom !== undefined,
+      ageTo: ageTo !== undefined,
+      caste: caste !== "",
+      equal: SEARCH_EQUALS.filter((c) => equal[c] !== ""),
+      heightFrom: heightFrom !== undefined,
+      heightTo: heightTo !== undefined,
+      after: cursor !== undefined,
+      day: indiaDate(new Date()),
+    };
+    const values: SearchValues = {
+      viewer: member.id,
+      ageFrom: ageFrom ?? 0,
+      ageTo: ageTo ?? 0,
+      caste,
+      ...equal,
+      heightFrom: heightFrom ?? 0,
+      heightTo: heightTo ?? 0,
+      at: cursor?.at ?? "",
+      id: cursor?.id ?? 0,
+    };
+    const { entries } = pageOf(await searchQuery.execute(reads, shape, values));
     return entries.length > 0 ? await withPictures(db, member, entries, app.settings.timeZone) : none;
   });
 }

@@ -130,3 +130,42 @@ describe("the demo world", () => {
     await later.close();
   });
 });
+
+describe("the one connection", () => {
+  it("runs a query asked during another's transaction after it, never inside it", async () => {
+    const { db } = await openDatabase(tempDir());
+    try {
+      const names = () => db.selectFrom("city").select("name").where("name", "like", "Test%").orderBy("name").execute();
+      let commit!: () => void;
+      const held = new Promise<void>((r) => (commit = r));
+      let entered!: () => void;
+      const inside = new Promise<void>((r) => (entered = r));
+      const trx = db.transaction().execute(async (t) => {
+        await t.insertInto("city").values({ name: "Test A", position: 0 }).execute();
+        entered();
+        await held;
+        await t.insertInto("city").values({ name: "Test B", position: 0 }).execute();
+      });
+      await inside;
+      const settled: string[] = [];
+      // Asked while the transaction holds the connection: a read, a write, and more reads queued behind them.
+      const asked = [
+        names().then((r) => (settled.push("read"), r.map((c) => c.name))),
+        db.insertInto("city").values({ name: "Test C", position: 0 }).execute().then(() => (settled.push("write"), [])),
+        names().then((r) => (settled.push("read"), r.map((c) => c.name))),
+      ];
+      await new Promise((r) => setTimeout(r, 30));
+      expect(settled).toEqual([]);
+      commit();
+      await trx;
+      const [first, , last] = await Promise.all(asked);
+      expect(first).toEqual(["Test A", "Test B"]);
+      expect(last).toEqual(["Test A", "Test B", "Test C"]);
+      // Served in the order asked, and at once again when no transaction is open.
+      expect(settled).toEqual(["read", "write", "read"]);
+      expect((await names()).length).toBe(3);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -12,6 +12,7 @@ import {
   type DatabaseConnection,
   type KyselyPlugin,
   type MigrationProvider,
+  type QueryResult,
   type SqliteDialectConfig,
 } from "kysely";
 import type { Db } from "./schema.ts";
@@ -82,6 +83,7 @@ export async function openDatabase(dataDir: string, opts: OpenOptions = {}): Pro
     dialect: new StoreDialect({ database: sqlite }),
     ...(onQuery ? { log: (event) => onQuery(event.query) } : {}),
   });
+  runWhenFree(db, sqlite, onQuery);
   try {
     await migrate(opts.migrationPlugin ? db.withPlugin(opts.migrationPlugin) : db);
   } catch (err) {
@@ -188,7 +190,33 @@ class StoreDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Transactions are taken as writers from the start. The one connection goes to one query or transaction at a
+ * time, and waiters are served in turn: Kysely's own lock wakes every waiter at each release, which under fifty
+ * requests at once cost more than the queries themselves.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private connection: DatabaseConnection | undefined;
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    this.connection = await super.acquireConnection();
+    await super.releaseConnection();
+  }
+  override acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve(this.connection!);
+    }
+    return new Promise((resolve) => this.waiting.push(() => resolve(this.connection!)));
+  }
+  override async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
@@ -216,6 +244,31 @@ function cacheStatements(sqlite: BetterSqlite3.Database): void {
     }
     return stmt;
   }) as typeof sqlite.prepare;
+}
+
+/**
+ * Queries on the main connection run at once when no transaction is open on it, without Kysely's hand-over of
+ * the connection (half a query's cost for a point read). Inside a transaction a query waits its turn as before,
+ * so it never runs within another request's transaction. Transactions and plugins have executors of their own,
+ * which this leaves as they are.
+ */
+function runWhenFree(db: Db, sqlite: BetterSqlite3.Database, onQuery: OpenOptions["onQuery"]): void {
+  const executor = db.getExecutor();
+  if (executor.plugins.length > 0) return;
+  const queued = executor.executeQuery.bind(executor);
+  executor.executeQuery = <R>(q: CompiledQuery): Promise<QueryResult<R>> => {
+    if (sqlite.inTransaction) return queued<R>(q);
+    try {
+      const statement = sqlite.prepare(q.sql);
+      if (statement.reader) return Promise.resolve({ rows: statement.all(q.parameters) as R[] });
+      const { changes, lastInsertRowid } = statement.run(q.parameters);
+      return Promise.resolve({ insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] });
+    } catch (err) {
+      return Promise.reject(err as Error);
+    } finally {
+      onQuery?.(q);
+    }
+  };
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

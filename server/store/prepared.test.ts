@@ -13,8 +13,8 @@ const db = new Kysely<T>({ dialect: new SqliteDialect({ database: sqlite }) });
 afterAll(() => db.destroy());
 
 describe("a query compiled once per shape", () => {
-  const items = prepared("items", (shape: { ids: number; newest: boolean }, v: { kind: string; ids: number[]; after: string }) => {
-    let q = db.selectFrom("item").select("id").where("kind", "=", v.kind).where("at", ">", v.after);
+  const items = prepared("items", (shape: { ids: number; newest: boolean }, v: { kind: string; ids: number[]; after: string }, on) => {
+    let q = (on as unknown as typeof db).selectFrom("item").select("id").where("kind", "=", v.kind).where("at", ">", v.after);
     if (shape.ids > 0) q = q.where("id", "in", slotsOf(v.ids, shape.ids));
     return q.orderBy("id", shape.newest ? "desc" : "asc");
   });

@@ -36,15 +36,18 @@ const CHECKED = process.env.VITEST !== undefined || process.env.SANVIRA_CHECK_PR
  */
 export function prepared<S, V extends Values, R>(
   name: string,
-  build: (shape: S, values: V) => Compilable<R>,
+  build: (shape: S, values: V, db: Db) => Compilable<R>,
   maxShapes = 200,
 ) {
-  const kept = new Map<string, CompiledQuery<R>>();
-  const compiledFor = (key: string, shape: S): CompiledQuery<R> => {
+  // Per database: the same shape compiles to another text on PostgreSQL.
+  const keptBy = new WeakMap<Db, Map<string, CompiledQuery<R>>>();
+  const compiledFor = (db: Db, key: string, shape: S): CompiledQuery<R> => {
+    let kept = keptBy.get(db);
+    if (!kept) keptBy.set(db, (kept = new Map()));
     let q = kept.get(key);
     if (!q) {
       if (kept.size >= maxShapes) kept.clear();
-      q = build(shape, slotProxy<V>()).compile();
+      q = build(shape, slotProxy<V>(), db).compile();
       kept.set(key, q);
     }
     return q;
@@ -57,10 +60,10 @@ export function prepared<S, V extends Values, R>(
     });
     return CompiledQuery.raw(q.sql, parameters) as CompiledQuery<R>;
   };
-  const compile = (shape: S, values: V): CompiledQuery<R> => {
-    const q = fill(compiledFor(JSON.stringify(shape), shape), values);
+  const compile = (db: Db, shape: S, values: V): CompiledQuery<R> => {
+    const q = fill(compiledFor(db, JSON.stringify(shape), shape), values);
     if (CHECKED) {
-      const fresh = build(shape, values).compile();
+      const fresh = build(shape, values, db).compile();
       if (fresh.sql !== q.sql || JSON.stringify(fresh.parameters) !== JSON.stringify(q.parameters))
         throw new Error(`the prepared query ${name} depends on something its shape leaves out:\n${fresh.sql}\n${JSON.stringify(fresh.parameters)}\nkept: ${JSON.stringify(q.parameters)}`);
     }
@@ -68,9 +71,9 @@ export function prepared<S, V extends Values, R>(
   };
   return {
     compile,
-    /** Runs on `db` (the one it was built with, or the read threads of the same database). */
+    /** Builds the query on `db` the first time its shape is asked for, and runs it there. */
     async execute(db: Db, shape: S, values: V): Promise<R[]> {
-      const result: QueryResult<R> = await db.executeQuery(compile(shape, values));
+      const result: QueryResult<R> = await db.executeQuery(compile(db, shape, values));
       return result.rows;
     },
   };

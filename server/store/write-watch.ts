@@ -21,6 +21,11 @@ export interface WriteWatch {
    * before the call has been counted. A request waits for it first, so its reads see the numbers of its moment.
    */
   catchUp?(): Promise<void>;
+  /**
+   * Rises whenever messages between the two members are written through this process, or another process
+   * commits anything. Where missing, `version("message")` stands in for it.
+   */
+  conversation?(a: number, b: number): number;
 }
 
 /** Tables whose writes through this connection are counted one by one, for caches that depend on them alone. */
@@ -46,6 +51,26 @@ export function sqliteWriteWatch(sqlite: BetterSqlite3.Database): WriteWatch {
       );
     }
   }
+  // The number of this connection's message writes when each conversation was last written; a conversation
+  // not written since the map was last emptied stands at the number it was emptied at.
+  const conversations = new Map<string, number>();
+  let messageWrites = 0;
+  let emptiedAt = 0;
+  const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+  sqlite.function("sanvira_message_written", (a: unknown, b: unknown) => {
+    messageWrites += 1;
+    if (conversations.size >= 100_000) {
+      conversations.clear();
+      emptiedAt = messageWrites;
+    }
+    conversations.set(pairOf(Number(a), Number(b)), messageWrites);
+    return null;
+  });
+  for (const [op, row] of [["insert", "new"], ["update", "old"], ["delete", "old"]]) {
+    sqlite.exec(
+      `create temp trigger if not exists written_conversation_${op} after ${op} on main.message begin select sanvira_message_written(${row}.sender_id, ${row}.receiver_id); end`,
+    );
+  }
   let seen = dataVersion.get() as number;
   let foreign = 0;
   const others = (): number => {
@@ -58,6 +83,7 @@ export function sqliteWriteWatch(sqlite: BetterSqlite3.Database): WriteWatch {
   };
   return {
     others,
+    conversation: (a, b) => (conversations.get(pairOf(a, b)) ?? emptiedAt) + others(),
     version(...tables) {
       const outside = others();
       // The running count of changed rows moves with every write through this connection.
