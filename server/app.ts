@@ -133,6 +133,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("reads", reads);
   const catchUp = watch.catchUp?.bind(watch);
   if (catchUp) app.addHook("onRequest", async () => catchUp());
+  const newRequest = watch.newRequest?.bind(watch);
+  if (newRequest)
+    app.addHook("onRequest", (_req, _reply, done) => {
+      newRequest();
+      done();
+    });
   app.decorate("settings", settings);
   app.decorate("otp", new OtpService(db, sender, opts.now));
   app.decorate("pictures", pictures);

@@ -7,7 +7,7 @@ import { consentsOf } from "./notice-consent.ts";
 import { isStoredName } from "./uploads.ts";
 import type { Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
-import { say } from "./words.ts";
+import type { Say } from "./words.ts";
 
 export const EXPORT_RULES = {
   /** A member starts at most one export in this time. */
@@ -145,7 +145,7 @@ export class DataExports {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async start(me: Member): Promise<{ stream: NodeJS.ReadableStream; filename: string }> {
+  async start(me: Member, say: Say): Promise<{ stream: NodeJS.ReadableStream; filename: string }> {
     if (this.running.has(me.id)) throw new ExportRefused(say("server.export.running"));
     const t = this.now().getTime();
     const last = this.lastStart.get(me.id);

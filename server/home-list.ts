@@ -3,6 +3,8 @@ import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
 import { blurredAmong, blurredName, withPictures } from "./consent.ts";
+import { indiaDate } from "./legal-age.ts";
+import { prepared, slotsOf } from "./store/prepared.ts";
 import {
   isGender,
   legalByBirthDate,
@@ -96,6 +98,22 @@ async function tierRows(db: Db, viewer: Member, tier: Tier, n: number) {
     .execute();
 }
 
+/** Cards as the home list shows them, with the photo privacy of their members; the date-of-birth rule applied. */
+const cardRows = prepared("home cards", (s: { n: number; day: string }, v: { ids: number[] }, db) =>
+  db
+    .selectFrom("member")
+    .select(LIST_FIELDS)
+    .select((eb) =>
+      eb
+        .selectFrom("member_privacy")
+        .select("member_privacy.photo_privacy")
+        .whereRef("member_privacy.member_id", "=", "member.id")
+        .as("photo_privacy"),
+    )
+    .where("member.id", "in", slotsOf(v.ids, s.n))
+    .where(legalByBirthDate()),
+);
+
 /** The newest members of one tier at one age (or of no age, or of the whole tier), newest first, as walked. */
 interface Bucket {
   ids: Int32Array;
@@ -106,6 +124,9 @@ interface Bucket {
 }
 
 type AgeRange = { lo: number | null; hi: number | null };
+
+/** The first members viewers alike are shown before their own exclusions; `reply` once one of them got all of them. */
+type SharedPick = { ids: number[]; all: boolean; reply?: Buffer };
 
 /** Members each shared bucket keeps beyond a page, for the viewer's own exclusions (blocks). */
 const SPARE = 20;
@@ -122,6 +143,8 @@ const AGES_AT_MOST = 32;
  */
 const MAX_ENTRIES = 1_200_000;
 const MAX_CARDS = 400_000;
+/** Whole replies kept for viewers alike (about 12 KB each). */
+const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 /**
  * The home list, shared between viewers. Who comes first depends only on the gender sought, the state, the city
@@ -131,7 +154,7 @@ const MAX_CARDS = 400_000;
  * pictures by their own rights. Everything kept belongs to one version of the members, their privacy and
  * reports, and one day (ages and the legal-age rule move by day).
  */
-export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZone: string) {
+export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZone: string, blockVersion: () => number) {
   const fresh = (v: string) => ({
     version: v,
     entries: 0,
@@ -144,6 +167,13 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
     statements: new Map<string, CompiledQuery>(),
     /** The photo privacy of the cards' members who restrict it. */
     restricted: new Map<number, PhotoPrivacy>(),
+    /**
+     * What viewers of one gender sought, state, city and age are shown before their own exclusions: the first
+     * `KEPT` ids in order, and whether those are all there are.
+     */
+    picks: new Map<string, SharedPick>(),
+    /** Bytes of the replies kept whole in `picks`. */
+    replyBytes: 0,
   });
   type Kept = ReturnType<typeof fresh>;
   let kept = fresh("");
@@ -303,19 +333,7 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
   async function readCards(k: Kept, ids: number[]): Promise<void> {
     const missing = ids.filter((id) => !k.cards.has(id));
     if (missing.length === 0) return;
-    const rows = await reads
-      .selectFrom("member")
-      .select(LIST_FIELDS)
-      .select((eb) =>
-        eb
-          .selectFrom("member_privacy")
-          .select("member_privacy.photo_privacy")
-          .whereRef("member_privacy.member_id", "=", "member.id")
-          .as("photo_privacy"),
-      )
-      .where("member.id", "in", missing)
-      .where(legalByBirthDate())
-      .execute();
+    const rows = await cardRows.execute(reads, { n: missing.length, day: indiaDate(new Date()) }, { ids: missing });
     for (const id of missing) k.cards.set(id, null);
     for (const { photo_privacy, ...r } of rows) {
       k.cards.set(
@@ -339,12 +357,13 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
     viewer: Member,
     gender: Gender,
     shown: (id: number) => boolean,
+    cap = HOME_CAP,
   ): Promise<number[] | null> {
     const out: number[] = [];
     /** Takes from the buckets, merged newest first, until the page is full; false when a cut-off bucket runs out first. */
     const take = (from: Bucket[]): boolean => {
       const at = from.map(() => 0);
-      while (out.length < HOME_CAP) {
+      while (out.length < cap) {
         let best = -1;
         for (let i = 0; i < from.length; i++) {
           const b = from[i]!;
@@ -369,7 +388,7 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
     const age = viewer.age;
     const keys = tiersOf(viewer).map((t) => t.key);
     for (let kind = 0; kind < 3; kind++) {
-      if (out.length >= HOME_CAP) break;
+      if (out.length >= cap) break;
       if (age === null) {
         if (!take([await newest(k, gender, viewer, kind)])) return null;
         continue;
@@ -378,7 +397,7 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
       if (lo !== null && hi !== null) {
         const ages = (n: number) => [age + n, ...(n > 0 ? [age - n] : [])].filter((a) => a >= lo && a <= hi);
         let span = AGES_AT_ONCE;
-        for (let d = 0; out.length < HOME_CAP && (age - d >= lo || age + d <= hi); d++) {
+        for (let d = 0; out.length < cap && (age - d >= lo || age + d <= hi); d++) {
           const now = ages(d);
           const ahead = Array.from({ length: span - 1 }, (_, i) => ages(d + 1 + i)).flat();
           const walked = buckets(k, gender, viewer, kind, keys[kind]!, [...now, ...ahead]);
@@ -387,10 +406,32 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
           if (!take(got.slice(0, now.length))) return null;
         }
       }
-      if (out.length < HOME_CAP && !take(await buckets(k, gender, viewer, kind, keys[kind]!, [null])))
+      if (out.length < cap && !take(await buckets(k, gender, viewer, kind, keys[kind]!, [null])))
         return null;
     }
     return out;
+  }
+
+  /**
+   * The first `KEPT` members every viewer of this gender sought, state, city and age is shown, before each
+   * one's own exclusions, with their cards read: null when the kept walks cannot tell.
+   */
+  async function sharedPick(k: Kept, viewer: Member, gender: Gender): Promise<SharedPick | null> {
+    const key = JSON.stringify([gender, viewer.state, viewer.city, viewer.age]);
+    const known = k.picks.get(key);
+    if (known) return known;
+    // A card the date-of-birth rule turns away frees its place; picking again fills it from further on.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const ids = await pick(k, viewer, gender, (id) => k.cards.get(id) !== null, KEPT);
+      if (!ids) return null;
+      await readCards(k, ids);
+      if (!ids.every((id) => k.cards.get(id))) continue;
+      const found: SharedPick = { ids, all: ids.length < KEPT };
+      k.entries += ids.length;
+      k.picks.set(key, found);
+      return found;
+    }
+    return null;
   }
 
   /** The viewer's cards, serialised: shared where the kept walks tell, else null. */
@@ -400,31 +441,79 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
     gender: Gender,
     unseen: Set<number>,
   ): Promise<string[] | null> {
-    // A card the date-of-birth rule turns away frees its place; picking again fills it from further on.
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const ids = await pick(k, viewer, gender, (id) => !unseen.has(id) && k.cards.get(id) !== null);
-      if (!ids) return null;
-      await readCards(k, ids);
-      if (!ids.every((id) => k.cards.get(id))) continue;
-      const restricted = ids.flatMap((id) => {
-        const photo_privacy = k.restricted.get(id);
-        return photo_privacy ? [{ member_id: id, photo_privacy }] : [];
-      });
-      const blurred = await blurredAmong(db, viewer, restricted, timeZone);
-      return ids.map((id) => {
-        const card = k.cards.get(id)!;
-        if (!blurred.has(id)) return card;
-        const fields = JSON.parse(card) as { profile_pic: string };
-        return JSON.stringify({ ...fields, profile_pic: blurredName(fields.profile_pic) });
-      });
+    const shared = await sharedPick(k, viewer, gender);
+    if (!shared) return null;
+    const ids: number[] = [];
+    for (const id of shared.ids) {
+      if (ids.length === HOME_CAP) break;
+      if (!unseen.has(id)) ids.push(id);
     }
-    return null;
+    // Past the spare ones the viewer's exclusions took too many: only their own walk can tell who comes next.
+    if (ids.length < HOME_CAP && !shared.all) {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const own = await pick(k, viewer, gender, (id) => !unseen.has(id) && k.cards.get(id) !== null);
+        if (!own) return null;
+        await readCards(k, own);
+        if (own.every((id) => k.cards.get(id))) return blurredCards(k, viewer, own);
+      }
+      return null;
+    }
+    return blurredCards(k, viewer, ids);
+  }
+
+  /** The cards of `ids` as the viewer sees them: pictures blurred where their rights say so. */
+  async function blurredCards(k: Kept, viewer: Member, ids: number[]): Promise<string[]> {
+    const restricted = ids.flatMap((id) => {
+      const photo_privacy = k.restricted.get(id);
+      return photo_privacy ? [{ member_id: id, photo_privacy }] : [];
+    });
+    const blurred = await blurredAmong(db, viewer, restricted, timeZone);
+    return ids.map((id) => {
+      const card = k.cards.get(id)!;
+      if (!blurred.has(id)) return card;
+      const fields = JSON.parse(card) as { profile_pic: string };
+      return JSON.stringify({ ...fields, profile_pic: blurredName(fields.profile_pic) });
+    });
+  }
+
+  // Each viewer's exclusions, kept until someone blocks or unblocks.
+  const unseenKept = new Map<number, { version: number; ids: Set<number> }>();
+  async function unseenOf(viewerId: number): Promise<Set<number>> {
+    const version = blockVersion();
+    const hit = unseenKept.get(viewerId);
+    if (hit && hit.version === version) return hit.ids;
+    const ids = await unseenBy(db, viewerId);
+    if (unseenKept.size >= 50_000) unseenKept.clear();
+    unseenKept.set(viewerId, { version, ids });
+    return ids;
+  }
+
+  /**
+   * The reply every viewer alike gets when none of their first hundred is someone they may not see and none
+   * restricts their pictures, the same bytes for each of them; null for any other viewer.
+   */
+  async function alike(viewer: Member): Promise<Buffer | null> {
+    const gender = soughtGender(viewer);
+    if (!isGender(gender)) return null;
+    const [k, unseen] = [current(), await unseenOf(viewer.id)];
+    const shared = await sharedPick(k, viewer, gender);
+    if (!shared) return null;
+    const first = shared.ids.slice(0, HOME_CAP);
+    if (first.some((id) => unseen.has(id))) return null;
+    if (shared.reply) return shared.reply;
+    if (first.some((id) => k.restricted.has(id))) return null;
+    const reply = Buffer.from(`{"status":1,"all_users":[${first.map((id) => k.cards.get(id)!).join(",")}]}`);
+    if (k.replyBytes + reply.length <= MAX_REPLY_BYTES) {
+      k.replyBytes += reply.length;
+      shared.reply = reply;
+    }
+    return reply;
   }
 
   /** The viewer's home reply, serialised: shared where it can be, the viewer's own walks where it cannot. */
-  return async (viewer: Member): Promise<string> => {
+  const own = async (viewer: Member): Promise<string> => {
     const gender = soughtGender(viewer);
-    const unseen = await unseenBy(db, viewer.id);
+    const unseen = await unseenOf(viewer.id);
     const cards = isGender(gender) ? await cardsFor(current(), viewer, gender, unseen) : null;
     if (!cards)
       return JSON.stringify({
@@ -433,4 +522,5 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
       });
     return `{"status":1,"all_users":[${cards.join(",")}]}`;
   };
+  return { alike, own };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Endpoint, ReplyOf, RequestOf } from "../api/contract.ts";
 import type { Member } from "./store/tables/member.ts";
 import type { TableName } from "./store/write-watch.ts";
-import { inLang, requestLang, say } from "./words.ts";
+import { requestLang, sayIn, type Say } from "./words.ts";
 
 /** An answer with an HTTP status other than 200, and a JSON `msg` for the caller. */
 export class HttpError extends Error {
@@ -14,9 +14,9 @@ export class HttpError extends Error {
   }
 }
 
-/** A reply already serialised, sent as it is. */
+/** A reply already serialised, sent as it is (bytes kept for many replies are not encoded again each time). */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /**
@@ -59,6 +59,8 @@ export interface RouteContext {
   member: Member;
   /** The session member, or undefined on a public endpoint without a session. */
   maybeMember: Member | undefined;
+  /** A text in the language the request is answered in. */
+  say: Say;
 }
 
 declare module "fastify" {
@@ -82,16 +84,18 @@ export function handle<E extends Endpoint>(
     config: { endpoint: e },
     handler: async (req, reply) => {
       const input = (e.body === "query" ? req.query : (req.body ?? {})) as RequestOf<E>;
+      const say = sayIn(requestLang(req));
       const ctx: RouteContext = {
         req,
         reply,
         maybeMember: req.member,
+        say,
         get member(): Member {
           if (!req.member) throw new HttpError(401, say("server.request.signInAgain"));
           return req.member;
         },
       };
-      const out = await inLang(requestLang(req), () => fn(input, ctx));
+      const out = await fn(input, ctx);
       if (out instanceof RawJson) return reply.type("application/json; charset=utf-8").send(out.text);
       if (out instanceof FileReply)
         return reply

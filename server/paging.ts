@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { PAGE_SIZE } from "../api/contract.ts";
 import { HttpError } from "./http.ts";
-import { say } from "./words.ts";
+import type { Say } from "./words.ts";
 
 export { PAGE_SIZE };
 
@@ -45,7 +45,7 @@ export function page<R>(rows: R[], cursorOf: (r: R) => Cursor): { rows: R[]; nex
 }
 
 /** The cursor a list request sent, refusing one the server never gave. */
-export function cursorOrRefuse(text: string | undefined): Cursor | undefined {
+export function cursorOrRefuse(text: string | undefined, say: Say): Cursor | undefined {
   const cursor = decodeCursor(text);
   if (cursor === null) throw new HttpError(400, say("server.request.listEnded"));
   return cursor;

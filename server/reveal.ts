@@ -2,7 +2,8 @@ import type { Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import { serviceDay } from "./plan-rule.ts";
 import { hasAccepted, phoneVisibleTo, SHARE_ACCEPTED } from "./consent.ts";
-import { say } from "./words.ts";
+import type { WordKey } from "../api/words/index.ts";
+import type { Say } from "./words.ts";
 
 /** What a reveal shows: the phone only where the member's privacy lets this viewer see it. */
 export async function contactOf(db: Db, member: Member, viewer: Member): Promise<{ phone: string; email: string }> {
@@ -24,12 +25,12 @@ export async function revealedBefore(db: Db, viewerId: number, viewedId: number)
  * A rule that may refuse a reveal before anything is spent; it answers the refusal's text, or null.
  * Rules added later (for instance, the member's own consent) hook in here.
  */
-export type RevealRule = (db: Db, viewer: Member, viewed: Member) => Promise<string | null>;
+export type RevealRule = (db: Db, viewer: Member, viewed: Member) => Promise<WordKey | null>;
 const rules: RevealRule[] = [
   // A number shared only with accepted members is asked for, not bought.
   async (db, viewer, viewed) =>
     viewed.share_phone === 1 && viewed.share_type === SHARE_ACCEPTED && !(await hasAccepted(db, viewed.id, viewer.id))
-      ? say("server.reveal.acceptedOnly")
+      ? "server.reveal.acceptedOnly"
       : null,
 ];
 export const addRevealRule = (rule: RevealRule): void => void rules.push(rule);
@@ -48,12 +49,13 @@ export async function revealContact(
   viewer: Member,
   viewed: Member,
   timeZone: string,
+  say: Say,
   now: Date = new Date(),
 ): Promise<RevealOutcome> {
   // The rules hold for repeats too: a consent taken back ends what it allowed.
   for (const rule of rules) {
     const refused = await rule(db, viewer, viewed);
-    if (refused) return { status: 0, msg: refused };
+    if (refused) return { status: 0, msg: say(refused) };
   }
   const contact = await contactOf(db, viewed, viewer);
   if (await revealedBefore(db, viewer.id, viewed.id)) return { status: 3, ...contact };

@@ -77,6 +77,15 @@ describe("a write through one server is seen through the other on the very next 
       write: (app, p) => postForm(app, "/appcode/user_send_message.php", { message: "Namaste", senderphone: p.him.email, reciverphone: p.me.email }, p.hisCookie),
       after: (seen) => expect(seen).toEqual(["Namaste"]),
     },
+    {
+      name: "message, to a poll by difference",
+      read: async (app, p) =>
+        (await postForm(app, "/appcode/get_student_message.php", { senderphone: p.me.email, reciverphone: p.him.email, since: "0.0.0.0" }, p.myCookie))
+          .json()
+          .data.map((m: { message: string }) => m.message),
+      write: (app, p) => postForm(app, "/appcode/user_send_message.php", { message: "Namaste", senderphone: p.him.email, reciverphone: p.me.email }, p.hisCookie),
+      after: (seen) => expect(seen).toEqual(["Namaste"]),
+    },
   ];
 
   it.each(cases)("$name", async ({ read, write, after }) => {

@@ -2,6 +2,7 @@ import { sql, type SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import { legalAgeRules } from "./legal-age.ts";
+import { prepared } from "./store/prepared.ts";
 
 /** Member statuses: an active member, and one staff suspended (kept out of every list, unable to sign in). */
 export const ACTIVE = "A";
@@ -73,7 +74,7 @@ export function visibleToAnyone(
 
 /** Whom this viewer never sees in a list of `visibleToAnyone`: themselves and members blocked either way. */
 export async function unseenBy(db: Db, viewerId: number): Promise<Set<number>> {
-  const rows = await blockedEitherWay(db, viewerId).execute();
+  const rows = await blockedBy.execute(db, 0, { viewer: viewerId });
   return new Set([viewerId, ...rows.map((r) => r.id)]);
 }
 
@@ -128,6 +129,8 @@ export function withheld(db: Db) {
     )
     .union(db.selectFrom("member_suspension").select("member_suspension.member_id as id"));
 }
+
+const blockedBy = prepared("blocked either way", (_: 0, v: { viewer: number }, db) => blockedEitherWay(db, v.viewer));
 
 /** Everyone the viewer blocked or who blocked the viewer; computed once per query, not once per row. */
 function blockedEitherWay(db: Db, viewerId: number) {

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import type { FastifyRequest } from "fastify";
 import { isLang, word, type Lang, type WordKey, type WordValues } from "../api/words/index.ts";
 
@@ -25,10 +24,16 @@ export function requestLang(req: FastifyRequest, known?: { lang: string } | null
   return sentLang(req) ?? (known && isLang(known.lang) ? known.lang : "en");
 }
 
-const current = new AsyncLocalStorage<Lang>();
+export type Say = (key: WordKey, values?: WordValues) => string;
 
-/** Runs a route's work so that `say` answers in `lang`. */
-export const inLang = <T>(lang: Lang, work: () => T): T => current.run(lang, work);
+const sayers = new Map<Lang, Say>();
 
-/** A text in the language of the request being answered (English outside one). */
-export const say = (key: WordKey, values?: WordValues): string => word(current.getStore() ?? "en", key, values);
+/**
+ * The texts of one language: a route answers in its request's, which it is handed with the request rather
+ * than finding it in the async context (keeping one costs every promise of every request).
+ */
+export function sayIn(lang: Lang): Say {
+  let s = sayers.get(lang);
+  if (!s) sayers.set(lang, (s = (key, values) => word(lang, key, values)));
+  return s;
+}

@@ -9,7 +9,7 @@ import {
   setLanguage,
 } from "../../api/account.ts";
 import { isLang, word, type Lang, type WordKey } from "../../api/words/index.ts";
-import { requestLang, say, sentLang } from "../words.ts";
+import { requestLang, sentLang } from "../words.ts";
 import { handle } from "../http.ts";
 import { OTP_MESSAGES, type IssueResult } from "../otp.ts";
 import {
@@ -81,7 +81,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return otpNumber(await otp.issue(phone, "register", req.ip, requestLang(req)));
   });
 
-  handle(app, login, async ({ otp: code, phone }, { req, reply }) => {
+  handle(app, login, async ({ otp: code, phone }, { req, reply, say }) => {
     phone = phone.trim();
     code = code.trim();
     if (!/^\d{6}$/.test(code)) return { status: 0, msg: say("server.otpDigits") };
@@ -98,7 +98,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
-  handle(app, checkOtpRegister, async ({ phone_otp, phone }, { req, reply }) => {
+  handle(app, checkOtpRegister, async ({ phone_otp, phone }, { req, reply, say }) => {
     phone = phone.trim();
     const member = await findByPhone(db, phone);
     if (!member || (member.status !== ACTIVE && member.status !== SUSPENDED)) return { status: 0, msg: say("verify.wrong") };
@@ -111,7 +111,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, details: signInDetails(member), ...(await consentState(member.id)) };
   });
 
-  handle(app, setLanguage, async ({ lang }, { member }) => {
+  handle(app, setLanguage, async ({ lang }, { member, say }) => {
     // Only the two languages the catalogue carries; anything else changes nothing.
     if (!isLang(lang)) return { status: 0, msg: say("server.langUnknown") };
     await db.updateTable("member").set({ lang }).where("id", "=", member.id).execute();

@@ -15,7 +15,7 @@ import {
   type ChatMessage,
 } from "../../api/chat.ts";
 import { handle, HttpError } from "../http.ts";
-import { cursorOrRefuse, page } from "../paging.ts";
+import { cursorOrRefuse, olderThan as afterCursor, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
 import { Conversation, decodeSince, encodeSince, type MessageRow, type Since } from "../conversation.ts";
 import { isUpload, UPLOAD_LIMITS, UploadRefused } from "../uploads.ts";
@@ -23,8 +23,8 @@ import { namePictures } from "../consent.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 import type { WriteWatch } from "../store/write-watch.ts";
-import { say } from "../words.ts";
-import { prepared, slotsOf } from "../store/prepared.ts";
+import type { Say } from "../words.ts";
+import { prepared } from "../store/prepared.ts";
 
 type Partner = Pick<Member, "id" | "email" | "name" | "username" | "profile_pic">;
 type Row = MessageRow;
@@ -124,24 +124,36 @@ function jsonBytes(reply: FastifyReply, body: Buffer): never {
   return body as never;
 }
 
-// The chat list's reads, asked on every opening of the chat screen.
-const lastSent = prepared("last sent", (_: 0, v: { me: number }, db) =>
-  db.selectFrom("message").select(["receiver_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("sender_id", "=", v.me).groupBy("receiver_id"),
-);
-const lastReceived = prepared("last received", (_: 0, v: { me: number }, db) =>
-  db.selectFrom("message").select(["sender_id as partner"]).select((eb) => eb.fn.max("id").as("last")).where("receiver_id", "=", v.me).groupBy("sender_id"),
-);
-const lastMessages = prepared("last messages", (n: number, v: { ids: number[] }, db) =>
-  db
-    .selectFrom("message")
-    .select(["id", "sender_id", "receiver_id", "kind", "body", "created_at"])
-    .where("id", "in", slotsOf(v.ids, n))
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc"),
-);
-const chatPartners = prepared("chat partners", (n: number, v: { ids: number[] }, db) =>
-  db.selectFrom("member").select(["id", "email", "name", "username", "profile_pic"]).where("id", "in", slotsOf(v.ids, n)),
-);
+/**
+ * A page of the member's conversations, newest last message first: each partner once, with the last message
+ * either of the two wrote, in one read.
+ */
+const conversationsPage = prepared("conversations", (s: { after: boolean }, v: { me: number; at: string; id: number }, db) => {
+  let q = db
+    .with("pairs", (qc) =>
+      qc
+        .selectFrom("message")
+        .select(["receiver_id as partner"])
+        .select((eb) => eb.fn.max("id").as("last"))
+        .where("sender_id", "=", v.me)
+        .groupBy("receiver_id")
+        .unionAll(
+          qc
+            .selectFrom("message")
+            .select(["sender_id as partner"])
+            .select((eb) => eb.fn.max("id").as("last"))
+            .where("receiver_id", "=", v.me)
+            .groupBy("sender_id"),
+        ),
+    )
+    .with("latest", (qc) => qc.selectFrom("pairs").select("partner").select((eb) => eb.fn.max("last").as("last")).groupBy("partner"))
+    .selectFrom("latest")
+    .innerJoin("message", "message.id", "latest.last")
+    .innerJoin("member", "member.id", "latest.partner")
+    .select(["message.id", "message.kind", "message.body", "message.created_at", "member.id as partner", "member.email", "member.name", "member.username", "member.profile_pic"]);
+  if (s.after) q = q.where(afterCursor("message.created_at", "message.id", { at: v.at, id: v.id }));
+  return q.orderBy("message.created_at", "desc").orderBy("message.id", "desc").limit(PAGE_SIZE + 1);
+});
 
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures } = app;
@@ -153,7 +165,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const partners = new Map<string, { version: number; found: Partner | undefined }>();
 
   /** The other member of a conversation, named by their e-mail address; a text says why there is none. */
-  async function partnerOf(me: Member, email: string): Promise<Partner | string> {
+  async function partnerOf(me: Member, email: string, say: Say): Promise<Partner | string> {
     const wanted = email.trim().toLowerCase();
     if (wanted === "") return say("server.chat.notFound");
     if (wanted === me.email.toLowerCase()) return say("server.chat.self");
@@ -174,8 +186,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return found ?? say("server.chat.notFound");
   }
 
-  async function partnerOrThrow(me: Member, email: string): Promise<Partner> {
-    const p = await partnerOf(me, email);
+  async function partnerOrThrow(me: Member, email: string, say: Say): Promise<Partner> {
+    const p = await partnerOf(me, email, say);
     if (typeof p === "string") throw new HttpError(p === say("server.chat.self") ? 400 : 404, p);
     return p;
   }
@@ -190,7 +202,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       .then((r) => r !== undefined);
 
   /** Why the caller may not send into this conversation, or null when they may. */
-  async function sendRefusal(sender: Member, other: number): Promise<string | null> {
+  async function sendRefusal(sender: Member, other: number, say: Say): Promise<string | null> {
     const me = sender.id;
     if (await blocks(db, other, me)) return say("server.chat.blocked");
     if (await blocks(db, me, other)) return say("server.chat.youBlocked");
@@ -261,55 +273,38 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  handle(app, chatUserList, async ({ after }, { member }) => {
+  handle(app, chatUserList, async ({ after }, { member, say }) => {
     const me = member.id;
-    const cursor = cursorOrRefuse(after);
-    // Every conversation the member ever had is read, off the server's thread like the other lists.
-    const reads = app.reads;
-    // The last message with each partner, whichever of the two wrote it.
-    const [sent, received] = await Promise.all([lastSent.execute(reads, 0, { me }), lastReceived.execute(reads, 0, { me })]);
-    const last = new Map<number, number>();
-    for (const r of [...sent, ...received]) last.set(r.partner, Math.max(last.get(r.partner) ?? 0, Number(r.last)));
-    if (last.size === 0) return { status: 0, msg: say("server.chat.none") };
-    const ids = [...last.values()];
-    const partnerOfRow = (r: { sender_id: number; receiver_id: number }) => (r.sender_id === me ? r.receiver_id : r.sender_id);
-    let latest = await lastMessages.execute(reads, ids.length, { ids });
-    // A page of conversations, after the one the last page ended with (by its last message's time and id).
-    if (cursor) latest = latest.filter((r) => r.created_at < cursor.at || (r.created_at === cursor.at && r.id < cursor.id));
+    const cursor = cursorOrRefuse(after, say);
+    // Off the server's thread like the other lists.
+    const latest = await conversationsPage.execute(app.reads, { after: cursor !== undefined }, { me, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     const { rows, next } = page(latest, (r) => ({ at: r.created_at, id: r.id }));
-    const partnerIds = rows.map(partnerOfRow);
-    const partners = rows.length ? await chatPartners.execute(reads, partnerIds.length, { ids: partnerIds }) : [];
-    const byId = new Map(partners.map((p) => [p.id, p]));
+    const partners = rows.map((r) => ({ id: r.partner, profile_pic: r.profile_pic }));
     const pictures = await namePictures(db, member, partners, app.settings.timeZone);
-    const messages = [];
-    for (const r of rows) {
-      const p = byId.get(r.sender_id === me ? r.receiver_id : r.sender_id);
-      if (!p) continue;
-      messages.push({
-        sender_email: p.email,
-        receiver_id: String(p.id),
-        receiver_name: p.name.trim() || p.username,
-        receiver_pic: pictures.get(p.id) ?? "",
-        message_text: r.kind === "text" ? r.body : say("chatList.photo"),
-        sent_date: clock.date(new Date(r.created_at)),
-      });
-    }
+    const messages = rows.map((r) => ({
+      sender_email: r.email,
+      receiver_id: String(r.partner),
+      receiver_name: r.name.trim() || r.username,
+      receiver_pic: pictures.get(r.partner) ?? "",
+      message_text: r.kind === "text" ? r.body : say("chatList.photo"),
+      sent_date: clock.date(new Date(r.created_at)),
+    }));
     if (messages.length === 0 && !cursor && !next) return { status: 0, msg: say("server.chat.none") };
     return next ? { status: 1, messages, next } : { status: 1, messages };
   });
 
-  handle(app, blockShowHide, async ({ rs }, { member }) => {
-    const other = await partnerOrThrow(member, rs);
+  handle(app, blockShowHide, async ({ rs }, { member, say }) => {
+    const other = await partnerOrThrow(member, rs, say);
     return { block: (await blocks(db, member.id, other.id)) ? "Y" : "N" };
   });
 
-  handle(app, blockSendMsg, async ({ rs }, { member }) => {
-    const other = await partnerOrThrow(member, rs);
+  handle(app, blockSendMsg, async ({ rs }, { member, say }) => {
+    const other = await partnerOrThrow(member, rs, say);
     return { block: (await blocks(db, other.id, member.id)) ? "Y" : "N" };
   });
 
-  handle(app, unBlockUser, async ({ rs }, { member }) => {
-    const other = await partnerOrThrow(member, rs);
+  handle(app, unBlockUser, async ({ rs }, { member, say }) => {
+    const other = await partnerOrThrow(member, rs, say);
     const removed = await db
       .deleteFrom("block")
       .where("blocker_id", "=", member.id)
@@ -341,8 +336,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  handle(app, getStudentMessage, async ({ reciverphone, latest, since, before }, { member, reply }) => {
-    const other = await partnerOf(member, reciverphone);
+  handle(app, getStudentMessage, async ({ reciverphone, latest, since, before }, { member, reply, say }) => {
+    const other = await partnerOf(member, reciverphone, say);
     // Without a count the device stops polling a conversation that cannot exist.
     if (typeof other === "string") return { status: 0, msg: other };
     const from = decodeSince(since);
@@ -383,17 +378,17 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       5,
     );
 
-  handle(app, userSendMessage, async ({ message, reciverphone, since }, { member }) => {
+  handle(app, userSendMessage, async ({ message, reciverphone, since }, { member, say }) => {
     const from = decodeSince(since);
     if (from === null) throw new HttpError(400, say("server.chat.cannotContinue"));
-    const other = await partnerOf(member, reciverphone);
+    const other = await partnerOf(member, reciverphone, say);
     if (typeof other === "string") return { status: 0, msg: other };
     const text = message.trim();
     if (text === "") return { status: 0, msg: say("server.chat.typeMessage") };
     const length = [...text].length;
     if (length > MESSAGE_MAX_CHARS)
       return { status: 0, msg: say("server.chat.tooLong", { max: MESSAGE_MAX_CHARS, length }) };
-    const refusal = await sendRefusal(member, other.id);
+    const refusal = await sendRefusal(member, other.id, say);
     if (refusal) return { status: 0, msg: refusal };
     await db
       .insertInto("message")
@@ -414,9 +409,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, data: rows.map((r) => asMessage(r, member.id)) };
   });
 
-  handle(app, chatingImage, async ({ product_image, reciverphone }, { member }) => {
-    const other = await partnerOrThrow(member, reciverphone);
-    const refusal = await sendRefusal(member, other.id);
+  handle(app, chatingImage, async ({ product_image, reciverphone }, { member, say }) => {
+    const other = await partnerOrThrow(member, reciverphone, say);
+    const refusal = await sendRefusal(member, other.id, say);
     if (refusal) throw new HttpError(403, refusal);
     if (!isUpload(product_image)) throw new HttpError(400, say("server.chat.choosePicture"));
     const today = serviceDay(app.settings.timeZone);
@@ -451,7 +446,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, msg: say("server.chat.pictureSent") };
   });
 
-  handle(app, fetchChatGallary, async (_input, { member }) => {
+  handle(app, fetchChatGallary, async (_input, { member, say }) => {
     const rows = await db
       .selectFrom("message")
       .innerJoin("member as receiver", "receiver.id", "message.receiver_id")
@@ -465,7 +460,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, chatgallary: rows.map((r) => ({ id: String(r.id), receiver_id: r.email, message: r.body })) };
   });
 
-  handle(app, chatGallaryImgDelt, async ({ id, receiver_id }, { member }) => {
+  handle(app, chatGallaryImgDelt, async ({ id, receiver_id }, { member, say }) => {
     const gone = { status: 0, msg: say("server.chat.pictureNotFound") };
     if (!/^\d{1,15}$/.test(id.trim())) return gone;
     const row = await db

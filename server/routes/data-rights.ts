@@ -4,13 +4,12 @@ import { NOTICE_VERSION } from "../../api/legal-texts.ts";
 import { consentDue, consentGiven, consentsOf, recordConsent } from "../notice-consent.ts";
 import { ExportRefused } from "../data-export.ts";
 import { FileReply, handle } from "../http.ts";
-import { say } from "../words.ts";
 
 /** Consent to the notice, the grievance officer, and a member's copy of their data. */
 export async function dataRightsRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  handle(app, giveConsent, async (form, { req, member }) => {
+  handle(app, giveConsent, async (form, { req, member, say }) => {
     const given = consentGiven(form);
     if (given !== "ok") return { status: 0, msg: say(given === "missing" ? "consent.missing" : "consent.outdated") };
     // Agreeing twice to one version records it once.
@@ -32,9 +31,9 @@ export async function dataRightsRoutes(app: FastifyInstance): Promise<void> {
     resolve_days: settings.grievance.resolveDays,
   }));
 
-  handle(app, downloadMyData, async (_input, { member }) => {
+  handle(app, downloadMyData, async (_input, { member, say }) => {
     try {
-      const { stream, filename } = await app.dataExports.start(member);
+      const { stream, filename } = await app.dataExports.start(member, say);
       return new FileReply(stream, filename, "application/zip");
     } catch (err) {
       if (err instanceof ExportRefused) return { status: 0, msg: err.message };

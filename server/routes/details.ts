@@ -19,7 +19,6 @@ import type { ConsentState } from "../../api/safety.ts";
 import { listable } from "../visibility.ts";
 import { prepared } from "../store/prepared.ts";
 import { indiaDate } from "../legal-age.ts";
-import { say } from "../words.ts";
 
 type Profile = Record<string, string | number | null>;
 
@@ -168,7 +167,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const reads = app.reads;
   const today = () => serviceDay(app.settings.timeZone);
 
-  handle(app, viewedBy, async ({ person_is }, { member: me }) => {
+  handle(app, viewedBy, async ({ person_is }, { member: me, say }) => {
     const id = memberId(person_is);
     if (id === me.id) return { status: 0, msg: say("server.views.own") };
     const viewed = await visibleMember(db, id, me);
@@ -184,7 +183,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, fetchProductDetails, async ({ code }, { member: me }) => {
+  handle(app, fetchProductDetails, async ({ code }, { member: me, say }) => {
     const id = memberId(code);
     const viewed = id === null ? undefined : (await detailsOf.execute(db, 0, { id, viewer: me.id }))[0];
     if (!viewed) return { status: 0, msg: say("server.profile.notFound") };
@@ -224,7 +223,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  handle(app, addToShortList, async ({ person_is, short_list_data }, { member: me }) => {
+  handle(app, addToShortList, async ({ person_is, short_list_data }, { member: me, say }) => {
     const flag = short_list_data.trim();
     if (flag !== "0" && flag !== "1") return { status: 0, msg: say("server.shortlist.flag") };
     const id = memberId(person_is);
@@ -245,7 +244,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, numberCount, async ({ code, phone, email, date }, { member: me }) => {
+  handle(app, numberCount, async ({ code, phone, email, date }, { member: me, say }) => {
     if (date !== undefined && date !== "" && !/^\d{4}-\d{2}-\d{2}$/.test(date))
       return { status: 0, msg: say("server.details.date") };
     const viewed = await revealTarget(db, me, code, phone, email);
@@ -257,18 +256,18 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       .where("viewed_id", "=", viewed.id)
       .executeTakeFirst();
     if (!opened) return { status: 0, msg: say("server.details.openFirst") };
-    return revealContact(db, me, viewed, app.settings.timeZone);
+    return revealContact(db, me, viewed, app.settings.timeZone, say);
   });
 
-  handle(app, fetchShortList, async ({ after }, { member: me }) => {
-    const cursor = cursorOrRefuse(after);
+  handle(app, fetchShortList, async ({ after }, { member: me, say }) => {
+    const cursor = cursorOrRefuse(after, say);
     const rows = await shortlistPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     const shown = page(rows, (r) => ({ at: r.listed_at, id: r.id }));
     const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
   });
 
-  handle(app, removeShortList, async ({ userId }, { member: me }) => {
+  handle(app, removeShortList, async ({ userId }, { member: me, say }) => {
     const id = memberId(userId);
     const exists = id !== null && (await db.selectFrom("member").select("id").where("id", "=", id).executeTakeFirst());
     if (!exists) return { status: 0, msg: say("server.profile.notFound") };
@@ -277,9 +276,9 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, fetchViewedBy, async ({ after }, { member: me }) => {
+  handle(app, fetchViewedBy, async ({ after }, { member: me, say }) => {
     if (me.status !== "A") return { status: 3, msg: say("server.views.noUser") };
-    const cursor = cursorOrRefuse(after);
+    const cursor = cursorOrRefuse(after, say);
     const rows = await viewedByPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     if (rows.length === 0) return cursor ? { status: 1, all_users: [] } : { status: 2, msg: say("server.views.none") };
     const shown = page(rows, (r) => ({ at: r.last_viewed, id: r.id }));

@@ -21,7 +21,7 @@ import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
 import { withPictures } from "../consent.ts";
 import { serviceDay } from "../plan-rule.ts";
-import { say } from "../words.ts";
+import type { Say } from "../words.ts";
 
 const FILTER_CAP = 30;
 const DAY_MS = 86_400_000;
@@ -138,8 +138,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
         shape.after ? { at: v.at, id: v.id } : undefined,
       ),
     );
-    handle(app, e, async (input, { member }) => {
-      const cursor = cursorOrRefuse((input as { after?: string }).after);
+    handle(app, e, async (input, { member, say }) => {
+      const cursor = cursorOrRefuse((input as { after?: string }).after, say);
       const now = new Date();
       const shape: ListShape = { sought: soughtGender(member), own: isGender(member.gender) ? member.gender : null, after: cursor !== undefined, day: indiaDate(now) };
       const values: ListValues = { viewer: member.id, since: new Date(now.getTime() - 30 * DAY_MS).toISOString(), at: cursor?.at ?? "", id: cursor?.id ?? 0 };
@@ -151,11 +151,13 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
   // Ages and the legal-age rule move by the day, with no write.
-  const home = sharedHomeList(reads, db, () => `${app.writes.version("member", "member_privacy", "report")}/${indiaDate(new Date())}`, app.settings.timeZone);
-  handle(app, fetchHomeList, async (_input, { member }) =>
+  const home = sharedHomeList(reads, db, () => `${app.writes.version("member", "member_privacy", "report")}/${indiaDate(new Date())}`, app.settings.timeZone, () => app.writes.version("block"));
+  handle(app, fetchHomeList, async (_input, { member }) => {
+    const alike = await home.alike(member);
+    if (alike) return new RawJson(alike);
     // The day is part of the key: a plan that ends at midnight changes which pictures are blurred, with no write.
-    homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => new RawJson(await home(member))),
-  );
+    return homeReplies(`${member.id}/${serviceDay(app.settings.timeZone, app.now())}`, async () => new RawJson(await home.own(member)));
+  });
 
   handle(app, additionalBanner, async () => {
     const rows = await db.selectFrom("app_setting").select(["key", "value"]).where("key", "in", ["banner", "banner_product_id"]).execute();
@@ -163,16 +165,16 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     return { banner: value("banner"), product_id: value("banner_product_id") };
   });
 
-  handle(app, filterUsers, async (input, { member }) => {
+  handle(app, filterUsers, async (input, { member, say }) => {
     const gender = (input.gender ?? "").trim();
     if (gender !== "" && !isGender(gender)) return fragmentMessage(say("server.genderRule"));
     const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
     if (min === null || max === null) return fragmentMessage(say("server.match.wholeAges"));
     const rows = await matchQuery.execute(reads, { sought: isGender(gender) ? gender : soughtGender(member), day: indiaDate(new Date()) }, { viewer: member.id, min: min ?? 18, max: max ?? 100 });
-    return matchFragment(await withPictures(db, member, rows, app.settings.timeZone), app.settings.basePath);
+    return matchFragment(await withPictures(db, member, rows, app.settings.timeZone), app.settings.basePath, say);
   });
 
-  handle(app, fetchUsers, async (input, { member }) => {
+  handle(app, fetchUsers, async (input, { member, say }) => {
     const none = { message: say("server.match.noUsers") };
     const text = (v: string | undefined) => (v ?? "").trim();
     const gender = text(input.gender);
@@ -232,7 +234,7 @@ function fragmentMessage(message: string): string {
 }
 
 /** The filter's result as small cards; every text is escaped here, and the client cleans it again. */
-function matchFragment(rows: Array<{ name: string; age: number | null; city: string; profile_pic: string }>, basePath: string): string {
+function matchFragment(rows: Array<{ name: string; age: number | null; city: string; profile_pic: string }>, basePath: string, say: Say): string {
   if (rows.length === 0) return fragmentMessage(say("server.match.none"));
   const cards = rows.map((r) => {
     const pic = r.profile_pic

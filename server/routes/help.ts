@@ -1,12 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { myQueries, supportQuery } from "../../api/help.ts";
 import { handle } from "../http.ts";
-import { say } from "../words.ts";
 
 export async function helpRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  handle(app, supportQuery, async ({ query }, { member }) => {
+  handle(app, supportQuery, async ({ query }, { member, say }) => {
     const text = query.trim();
     if (text === "") return { status: 0, msg: say("server.help.typeQuery") };
     await db

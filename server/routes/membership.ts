@@ -3,7 +3,6 @@ import { addPlan, createPlanOrder, fetchPayments, fetchPlans, fetchReferAmount, 
 import { handle } from "../http.ts";
 export { addCalendarMonths, planAfterPurchase } from "../plan-rule.ts";
 import type { Db } from "../store/schema.ts";
-import { say } from "../words.ts";
 
 /** The service's display settings, as app_setting keys. */
 export const SETTING = {
@@ -57,7 +56,7 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, value: Number.isFinite(amount) && amount > 0 ? [{ refer_amount: amount }] : [] };
   });
 
-  handle(app, fetchUserWallet, async ({ email, phone }, { member }) => {
+  handle(app, fetchUserWallet, async ({ email, phone }, { member, say }) => {
     // A record that names nobody is a stale copy on the device; signing in again renews it.
     if (!email && !phone) return { status: 0, msg: say("server.request.signInAgain") };
     return { status: 1, walletDetails: { referral_amount: member.referral_amount } };

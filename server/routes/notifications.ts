@@ -2,7 +2,6 @@ import { isIP } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { NOTIFICATION_LIST_MAX, notificationList, pushKey, pushSubscribe } from "../../api/notifications.ts";
 import { handle } from "../http.ts";
-import { say } from "../words.ts";
 
 /**
  * Whether the server may post pushes to `address`: a push service on the open internet, over HTTPS and by
@@ -27,7 +26,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, pushKey, async () => ({ status: 1, publicKey: app.notifier.publicKey }));
 
-  handle(app, pushSubscribe, async ({ endpoint, p256dh, auth }, { member }) => {
+  handle(app, pushSubscribe, async ({ endpoint, p256dh, auth }, { member, say }) => {
     if (!pushAddressAllowed(endpoint, app.settings.pushLocal)) return { status: 0, msg: say("server.push.badAddress") };
     if (!/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,30}$/.test(auth))
       return { status: 0, msg: say("server.push.badKeys") };

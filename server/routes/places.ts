@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { allCity, cityWiseLocation, landingSplash } from "../../api/places.ts";
 import { handle } from "../http.ts";
-import { say } from "../words.ts";
 
 /** The app_setting key that names the splash picture in the image folder. */
 export const LANDING_PICTURE = "landing_picture";
@@ -14,7 +13,7 @@ export async function placesRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, location: cities.map((c) => ({ city_name: c.name })) };
   });
 
-  handle(app, cityWiseLocation, async ({ location }) => {
+  handle(app, cityWiseLocation, async ({ location }, { say }) => {
     const city = await db.selectFrom("city").select("id").where("name", "=", location.trim()).executeTakeFirst();
     if (!city) return { status: 0, msg: say("server.places.unknownCity") };
     const areas = await db

@@ -22,7 +22,7 @@ import { belowLegalAge, formAge } from "../legal-age.ts";
 import { keepDeletionRecord } from "../retention.ts";
 import type { Member } from "../store/tables/member.ts";
 import { SHARE_ACCEPTED } from "../consent.ts";
-import { requestLang, say } from "../words.ts";
+import { requestLang } from "../words.ts";
 import { isReligion } from "../../api/vocabulary.ts";
 
 const MB = (bytes: number) => Math.round(bytes / 1024 / 1024);
@@ -62,7 +62,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     all_users: [profileRecord(member, await galleryOf(db, member.id))],
   }));
 
-  handle(app, updateProfile, async (form, { member, req }) => {
+  handle(app, updateProfile, async (form, { member, req, say }) => {
     const email = form.email?.trim() ?? "";
     const username = form.username?.trim() ?? "";
     const phone = form.phone?.trim() ?? "";
@@ -107,7 +107,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, userDetails, msg, phone_pending: phone };
   });
 
-  handle(app, confirmPhone, async ({ otp: code }, { member }) => {
+  handle(app, confirmPhone, async ({ otp: code }, { member, say }) => {
     const pending = await db.selectFrom("phone_change").selectAll().where("member_id", "=", member.id).executeTakeFirst();
     if (!pending) return { status: 0, msg: say("server.profile.noPendingPhone") };
     const result = await app.otp.verify(pending.phone, code.trim(), ["phone"]);
@@ -124,7 +124,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, userDetails: updatedDetails(await memberById(member.id)) };
   });
 
-  handle(app, biodataUploaded, async ({ file2, userphone }, { member }) => {
+  handle(app, biodataUploaded, async ({ file2, userphone }, { member, say }) => {
     // This part carries the username, whatever its name says.
     if (userphone.trim() !== member.username) throw new HttpError(403, say("server.request.namesAnother"));
     if (!isUpload(file2)) return { status: 0, msg: say("server.upload.oneFile") };
@@ -140,7 +140,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, image: file };
   });
 
-  handle(app, uploadNewProfilePic, async ({ image }, { member }) => {
+  handle(app, uploadNewProfilePic, async ({ image }, { member, say }) => {
     let file: string;
     try {
       file = await pictures.saveJpegDataUrl(image, "profile");
@@ -152,7 +152,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, image: file };
   });
 
-  handle(app, multplePicUpload, async (input, { member }) => {
+  handle(app, multplePicUpload, async (input, { member, say }) => {
     const raw: unknown = input["images[]"];
     const parts: unknown[] = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
     if (parts.length === 0 || !parts.every(isUpload)) return say("server.upload.choosePictures");
@@ -189,7 +189,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     data: { share_phone: member.share_phone, share_type: member.share_type, location_type: member.location_type },
   }));
 
-  handle(app, submitPrivacySettings, async ({ sharePhone, shareType, locationType }, { member }) => {
+  handle(app, submitPrivacySettings, async ({ sharePhone, shareType, locationType }, { member, say }) => {
     if (sharePhone === "0") {
       // The choices stay stored while sharing is off.
       await db.updateTable("member").set({ share_phone: 0 }).where("id", "=", member.id).execute();

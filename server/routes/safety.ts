@@ -18,7 +18,6 @@ import type { Member } from "../store/tables/member.ts";
 import type { PhotoPrivacy } from "../store/tables/member-privacy.ts";
 import { listable } from "../visibility.ts";
 import { cardRecord } from "./details.ts";
-import { say } from "../words.ts";
 import type { WordKey } from "../../api/words/index.ts";
 
 
@@ -52,7 +51,7 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
   const byId = (id: number | null) =>
     id === null ? Promise.resolve(undefined) : db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirst();
 
-  handle(app, reportMember, async (input, { member: me }) => {
+  handle(app, reportMember, async (input, { member: me, say }) => {
     const reason = input.reason.trim();
     if (!isReportReason(reason)) return { status: 0, msg: say("server.report.reason") };
     let target: Member | undefined;
@@ -91,7 +90,7 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, msg: say("server.report.thanks") };
   });
 
-  handle(app, requestContact, async ({ person_is }, { member: me }) => {
+  handle(app, requestContact, async ({ person_is }, { member: me, say }) => {
     const id = memberId(person_is);
     if (id === me.id) return { status: 0, msg: say("server.contact.own") };
     const target = await listable(db, me.id, db.selectFrom("member").selectAll().where("member.id", "=", id ?? 0).where("member.status", "=", "A")).executeTakeFirst();
@@ -152,7 +151,7 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, requests: cards, seen_by: seenCards };
   });
 
-  handle(app, answerContactRequest, async ({ person_is, answer }, { member: me }) => {
+  handle(app, answerContactRequest, async ({ person_is, answer }, { member: me, say }) => {
     const requester = memberId(person_is);
     const row =
       requester === null
@@ -191,14 +190,14 @@ export async function safetyRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, photo_privacy: p.photo_privacy, hidden: p.hidden ? 1 : 0 };
   });
 
-  handle(app, submitPhotoPrivacy, async ({ photo_privacy }, { member: me }) => {
+  handle(app, submitPhotoPrivacy, async ({ photo_privacy }, { member: me, say }) => {
     const choice = PHOTO_PRIVACY.find((c) => c.value === photo_privacy.trim());
     if (!choice) return { status: 0, msg: say("server.safety.choosePhotoPrivacy") };
     await setPrivacy(db, me.id, { photo_privacy: choice.value });
     return { status: 1, msg: say("server.safety.photoPrivacySaved") };
   });
 
-  handle(app, submitHideProfile, async ({ hidden }, { member: me }) => {
+  handle(app, submitHideProfile, async ({ hidden }, { member: me, say }) => {
     const flag = hidden.trim();
     if (flag !== "0" && flag !== "1") return { status: 0, msg: say("server.safety.chooseHidden") };
     await setPrivacy(db, me.id, { hidden: Number(flag) });

@@ -26,6 +26,11 @@ export interface WriteWatch {
    * commits anything. Where missing, `version("message")` stands in for it.
    */
   conversation?(a: number, b: number): number;
+  /**
+   * A request has arrived: the next question asks the database again. Until then answers may stand on what it
+   * said last, so every question a request asks stands on what was committed when it arrived, at least.
+   */
+  newRequest?(): void;
 }
 
 /** Tables whose writes through this connection are counted one by one, for caches that depend on them alone. */
@@ -73,8 +78,17 @@ export function sqliteWriteWatch(sqlite: BetterSqlite3.Database): WriteWatch {
   }
   let seen = dataVersion.get() as number;
   let foreign = 0;
+  // What the database said last, until the next request arrives or this turn of the event loop ends.
+  let said: number | undefined;
+  const forget = () => {
+    said = undefined;
+  };
   const others = (): number => {
-    const now = dataVersion.get() as number;
+    if (said === undefined) {
+      said = dataVersion.get() as number;
+      setImmediate(forget);
+    }
+    const now = said;
     if (now !== seen) {
       seen = now;
       foreign += 1;
@@ -83,6 +97,7 @@ export function sqliteWriteWatch(sqlite: BetterSqlite3.Database): WriteWatch {
   };
   return {
     others,
+    newRequest: forget,
     conversation: (a, b) => (conversations.get(pairOf(a, b)) ?? emptiedAt) + others(),
     version(...tables) {
       const outside = others();
