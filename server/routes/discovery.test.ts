@@ -97,10 +97,21 @@ describe("profile lists", () => {
   });
 
   it("carries only the fields the cards read", async () => {
-    const { body } = await list(LISTS.home);
-    for (const row of body.all_users!) {
-      expect(Object.keys(row).sort()).toEqual(["address", "age", "city", "id", "name", "profile_pic", "status"]);
+    for (const path of [LISTS.home, LISTS.divorced]) {
+      const { body } = await list(path);
+      for (const row of body.all_users!) {
+        expect(Object.keys(row).sort()).toEqual(["address", "age", "city", "id", "name", "profile_pic", "status"]);
+      }
     }
+  });
+
+  it("writes each entry's texts as JSON whatever they hold, and an unknown age as null", async () => {
+    const name = 'Ra"vi \\ \u00e9\u0928\u092e\u0938\u094d\u0924\u0947 \ud83d\ude00 </script>\n\t\u0001';
+    const odd = await addMember(t.app, { name, address: "Line 1\r\nLine 2", age: null, gender: "male", marital_status: "divorced" });
+    const { body } = await list(LISTS.divorced);
+    const entry = body.all_users!.find((r) => r.id === odd.id);
+    expect(entry).toMatchObject({ id: odd.id, name, address: "Line 1\r\nLine 2", age: null });
+    await t.app.db.deleteFrom("member").where("id", "=", odd.id).execute();
   });
 });
 

@@ -71,11 +71,20 @@ type Visible = ReturnType<typeof visibleTo>;
 const photoPrivacy = (eb: ExpressionBuilder<Database, "member">) =>
   eb.selectFrom("member_privacy").select("member_privacy.photo_privacy").whereRef("member_privacy.member_id", "=", "member.id").as("photo_privacy");
 
+/**
+ * Each entry as the JSON it goes out as, made where the rows are read: the server's thread then only joins
+ * them, instead of taking rows apart and writing them out again.
+ */
+const entryJson = (db: Db) => {
+  const fields = sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(f.slice("member.".length))}, ${sql.ref(f)}`));
+  return (isPostgres(db) ? sql<string>`json_build_object(${fields})::text` : sql<string>`json_object(${fields})`).as("entry");
+};
+
 /** One page of list entries, newest members first, after the cursor when there is one. */
-function newestPageQuery(q: Visible, cursor: Cursor | undefined) {
+function newestPageQuery(db: Db, q: Visible, cursor: Cursor | undefined) {
   const from = cursor ? q.where(olderThan("member.created_at", "member.id", cursor)) : q;
   return from
-    .select([...LIST_FIELDS, "member.created_at"])
+    .select(["member.id", "member.created_at", "member.profile_pic", entryJson(db)])
     .select(photoPrivacy)
     .orderBy("member.created_at", "desc")
     .orderBy("member.id", "desc")
@@ -84,11 +93,14 @@ function newestPageQuery(q: Visible, cursor: Cursor | undefined) {
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof newestPageQuery>["execute"]>>[number];
 
-/** The page the viewer sees: pictures blurred where their rights say so, the cursor for the next one. */
+/** The page the viewer sees, as JSON entries: pictures blurred where their rights say so; the cursor for the next one. */
 async function pageOf(db: Db, viewer: Member, rows: PageRow[], timeZone: string) {
   const shown = page(rows, (r) => ({ at: r.created_at, id: r.id }));
-  const entries = await withPicturesAsRead(db, viewer, shown.rows, timeZone);
-  return { entries: entries.map(({ created_at: _, photo_privacy: __, ...entry }) => entry), next: shown.next };
+  const seen = await withPicturesAsRead(db, viewer, shown.rows, timeZone);
+  const entries = seen.map((r, i) =>
+    r === shown.rows[i] ? r.entry : JSON.stringify({ ...(JSON.parse(r.entry) as object), profile_pic: r.profile_pic }),
+  );
+  return { entries, next: shown.next };
 }
 
 /** The search's criteria that must equal what was typed. */
@@ -122,7 +134,7 @@ const searchQuery = prepared("search", (s: SearchShape, v: SearchValues, db) => 
     q = q.where(isPostgres(db) ? sql<boolean>`member.height ~ '^[0-9]'` : sql<boolean>`member.height glob '[0-9]*'`);
   if (s.heightFrom) q = q.where(height, ">=", v.heightFrom);
   if (s.heightTo) q = q.where(height, "<=", v.heightTo);
-  return newestPageQuery(q, s.after ? { at: v.at, id: v.id } : undefined);
+  return newestPageQuery(db, q, s.after ? { at: v.at, id: v.id } : undefined);
 });
 
 const matchQuery = prepared("match filter", (s: { sought: Gender | null; day: string }, v: { viewer: number; min: number; max: number }, db) =>
@@ -144,6 +156,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   for (const [e, narrow] of CATEGORIES) {
     const query = prepared(e.path, (shape: ListShape, v: ListValues, on) =>
       newestPageQuery(
+        on,
         narrow(visibleTo(on, { id: v.viewer, gender: "", looking_for: "" }, shape.sought ? { gender: shape.sought } : {}), shape, v),
         shape.after ? { at: v.at, id: v.id } : undefined,
       ),
@@ -153,8 +166,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       const now = new Date();
       const shape: ListShape = { sought: soughtGender(member), own: isGender(member.gender) ? member.gender : null, after: cursor !== undefined, day: indiaDate(now) };
       const values: ListValues = { viewer: member.id, since: new Date(now.getTime() - 30 * DAY_MS).toISOString(), at: cursor?.at ?? "", id: cursor?.id ?? 0 };
-      const { entries: all_users, next } = await pageOf(db, member, await query.execute(reads, shape, values), app.settings.timeZone);
-      return next ? { status: 1, all_users, next } : { status: 1, all_users };
+      const { entries, next } = await pageOf(db, member, await query.execute(reads, shape, values), app.settings.timeZone);
+      return new RawJson(`{"status":1,"all_users":[${entries.join(",")}]${next ? `,"next":${JSON.stringify(next)}` : ""}}`);
     });
   }
 
@@ -234,7 +247,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       id: cursor?.id ?? 0,
     };
     const { entries } = await pageOf(db, member, await searchQuery.execute(reads, shape, values), app.settings.timeZone);
-    return entries.length > 0 ? entries : none;
+    return entries.length > 0 ? new RawJson(`[${entries.join(",")}]`) : none;
   });
 }
 
