@@ -35,15 +35,33 @@ export function chatClock(timeZone: string): { date(d: Date): string; time(d: Da
   const clock = new Intl.DateTimeFormat("en-US", { timeZone, hour: "numeric", minute: "2-digit", hour12: true });
   const parts = (f: Intl.DateTimeFormat, d: Date) => Object.fromEntries(f.formatToParts(d).map((p) => [p.type, p.value]));
   return {
-    date(d) {
+    date: byMinute((d) => {
       const p = parts(day, d);
       return chatDateText(Number(p.month) - 1, Number(p.day), Number(p.year));
-    },
+    }),
     // Built from parts: newer ICU puts a narrow no-break space before "PM".
-    time(d) {
+    time: byMinute((d) => {
       const p = parts(clock, d);
       return `${p.hour}:${p.minute} ${String(p.dayPeriod).toUpperCase()}`;
-    },
+    }),
+  };
+}
+
+/**
+ * A text of an instant kept by its minute: formatting takes microseconds, a list shows dozens of times, and
+ * a zone's date and clock turn only at whole minutes.
+ */
+function byMinute(format: (d: Date) => string): (d: Date) => string {
+  const kept = new Map<number, string>();
+  return (d) => {
+    const minute = Math.floor(d.getTime() / 60_000);
+    let text = kept.get(minute);
+    if (text === undefined) {
+      if (kept.size >= 100_000) kept.clear();
+      text = format(d);
+      kept.set(minute, text);
+    }
+    return text;
   };
 }
 
