@@ -1,6 +1,7 @@
 import { CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { refreshStatistics } from "./store/db.ts";
+import { warnOfEndingPlans } from "./notify.ts";
 import { testPostgres } from "./store/test-database.ts";
 import { addGeneratedActivity, addGeneratedMembers } from "./store/world.ts";
 import { BASE, postForm, sessionCookie, testServer, type TestServer } from "./test-helpers.ts";
@@ -174,6 +175,16 @@ describe.skipIf(Boolean(testPostgres()))("every list walks an index on a large w
     expect(queries.length).toBeGreaterThan(0);
     const faults = (await Promise.all(queries.map(planFaults))).flat();
     expect(faults).toEqual([]);
+  });
+
+  it("the hourly plan-ending sweep reads only the plans about to end", async () => {
+    recording = [];
+    const now = new Date();
+    await warnOfEndingPlans(t.app.db, t.app.notifier, now.toISOString().slice(0, 10), now);
+    const sweep = recording.filter((q) => /^\s*select/i.test(q.sql) && q.sql.includes("plan_exp_date"));
+    recording = null;
+    expect(sweep).toHaveLength(1);
+    expect(await planFaults(sweep[0]!)).toEqual([]);
   });
 
   it("the lists that page give a full first page and a cursor on this world", async () => {

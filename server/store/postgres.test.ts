@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Kysely, PostgresDialect, sql } from "kysely";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, type OpenedDb } from "./db.ts";
 import { freshPostgresDatabase, testPostgres } from "./test-database.ts";
 import { PreparedTexts } from "./postgres.ts";
@@ -47,6 +48,95 @@ describe.skipIf(!adminUrl)("prepared statements on PostgreSQL", () => {
     for (let i = 0; i < 3; i++) outcomes.push(await read().then((rows) => rows[0], (err: { code?: string }) => err.code));
     expect(outcomes.filter((o) => typeof o === "string").length).toBeLessThanOrEqual(1);
     expect(outcomes.at(-1)).toEqual({ key: "k", value: "v", note: null });
+  });
+});
+
+describe.skipIf(!adminUrl)("another process's commits on PostgreSQL", () => {
+  // Each opening of one database stands for a server process.
+  let url = "";
+  let drop: () => Promise<void>;
+  const opened: OpenedDb[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-pg-"));
+  const open = async () => {
+    const o = await openDatabase(dir, { databaseUrl: url });
+    opened.push(o);
+    return o;
+  };
+  const admin = () => new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) });
+  const alone = (o: OpenedDb) => performance.now() < (o.watch as unknown as { aloneUntil: number }).aloneUntil;
+  const until = async (what: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 100 && !(await what()); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(await what()).toBe(true);
+  };
+  /** Whether catching up settles without a round trip to the database. */
+  const free = async (o: OpenedDb) => {
+    let settled = false;
+    void o.watch.catchUp!().then(() => (settled = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return settled;
+  };
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase(adminUrl!);
+    url = database.url;
+    drop = database.drop;
+  });
+  afterEach(async () => {
+    for (const o of opened.splice(0)) await o.db.destroy();
+  });
+  afterAll(async () => {
+    await drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("are counted by the other once it has caught up, before it reads anything", async () => {
+    const [a, b] = [await open(), await open()];
+    for (let i = 0; i < 20; i++) {
+      const before = b.watch.version("app_setting");
+      const othersBefore = b.watch.others();
+      // Concurrent catch-ups share notices; each waits for one sent after it was asked.
+      const early = b.watch.catchUp!();
+      await a.db.insertInto("app_setting").values({ key: `k${i}`, value: "v" }).execute();
+      await Promise.all([early, b.watch.catchUp!(), b.watch.catchUp!()]);
+      expect([b.watch.version("app_setting") - before, b.watch.others() - othersBefore]).toEqual([1, 1]);
+    }
+  });
+
+  it("a process with the database to itself skips the wait, and stops before a newcomer writes", async () => {
+    const a = await open();
+    await until(() => alone(a));
+    expect(await free(a)).toBe(true);
+    const before = a.watch.version("app_setting");
+    const b = await open();
+    expect(alone(a)).toBe(false);
+    await b.db.insertInto("app_setting").values({ key: "new", value: "v" }).execute();
+    await a.watch.catchUp!();
+    expect(a.watch.version("app_setting") - before).toBe(1);
+    // Alone again once the other has gone.
+    await b.db.destroy();
+    opened.splice(opened.indexOf(b), 1);
+    await until(() => alone(a));
+  });
+
+  it("a lost listening connection: every number moves until it listens again, then notices count as before", async () => {
+    const [a, b] = [await open(), await open()];
+    const listeners = async () =>
+      (await sql<{ pid: number }>`select pid from pg_locks where locktype = 'advisory' and objid = 4217018`.execute(a.db)).rows.map((r) => r.pid);
+    const was = await listeners();
+    const other = admin();
+    await sql`select pg_terminate_backend(pid) from pg_locks where locktype = 'advisory' and objid = 4217018`.execute(other);
+    await other.destroy();
+    await until(async () => a.watch.version("app_setting") !== a.watch.version("app_setting"));
+    await a.watch.catchUp!();
+    await until(async () => {
+      const now = await listeners();
+      return now.length === 2 && now.every((pid) => !was.includes(pid));
+    });
+    await until(() => a.watch.version("app_setting") === a.watch.version("app_setting"));
+    const before = a.watch.version("app_setting");
+    await b.db.insertInto("app_setting").values({ key: "after", value: "v" }).execute();
+    await a.watch.catchUp!();
+    expect(a.watch.version("app_setting") - before).toBe(1);
   });
 });
 

@@ -101,7 +101,35 @@ class PostgresWriteWatch implements WriteWatch {
     this.foreign += 1;
   }
 
-  others = (): number => this.foreign;
+  others = (): number => {
+    if (this.deaf) this.foreign += 1;
+    return this.foreign;
+  };
+
+  /**
+   * Until when (on `performance.now()`) no other process has the database open, so none can commit a write
+   * this one has not counted: catching up is then free.
+   */
+  aloneUntil = 0;
+  /** The listening connection is lost: other processes' commits go unheard, so every number moves on each ask. */
+  private deaf = false;
+
+  deafen(): void {
+    this.deaf = true;
+    this.aloneUntil = 0;
+    // No notice will come back on a lost connection; with every number moving, nobody needs to wait for one.
+    const done = [...(this.inFlight?.done ?? []), ...this.waiting];
+    this.inFlight = null;
+    this.waiting = [];
+    for (const d of done) d();
+  }
+
+  /** Listening again: what was written meanwhile is unknown, so every number moves once more. */
+  hearing(): void {
+    this.deaf = false;
+    this.bump(null);
+    this.foreign += 1;
+  }
 
   /** Sends a notice of its own; notices arrive in commit order, so once it is back, all before it are counted. */
   send: (nonce: string) => Promise<unknown> = async () => undefined;
@@ -110,10 +138,12 @@ class PostgresWriteWatch implements WriteWatch {
   private counter = 0;
 
   catchUp = (): Promise<void> =>
-    new Promise<void>((resolve) => {
-      this.waiting.push(resolve);
-      if (!this.inFlight) this.flush();
-    });
+    this.deaf || performance.now() < this.aloneUntil
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          this.waiting.push(resolve);
+          if (!this.inFlight) this.flush();
+        });
 
   /** Requests that came while a notice was on its way wait for the next one, sent after they came. */
   private flush(): void {
@@ -133,6 +163,7 @@ class PostgresWriteWatch implements WriteWatch {
   }
 
   version = (...tables: TableName[]): number => {
+    if (this.deaf) this.bump(null);
     if (tables.length === 0) return this.all;
     let sum = 0;
     for (const t of tables) {
@@ -201,6 +232,16 @@ const PREPARED_PER_CONNECTION = 400;
 
 /** Prepares the recurring reads and writes of rows, never the statements that start or end transactions. */
 function prepareRecurring(pool: pg.Pool, texts: PreparedTexts): void {
+  // A statement's name is a digest of its text, worked out once per text rather than on every ask.
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      if (names.size >= 10_000) names.clear();
+      names.set(text, (name = crypto.createHash("sha1").update(text).digest("base64url")));
+    }
+    return name;
+  };
   pool.on("connect", (client) => {
     const prepared = new Set<string>();
     let preparing = true;
@@ -214,7 +255,7 @@ function prepareRecurring(pool: pg.Pool, texts: PreparedTexts): void {
           texts.took(text, named, performance.now() - started);
           return result;
         });
-      const name = crypto.createHash("sha1").update(text).digest("base64url");
+      const name = nameOf(text);
       const named = texts.prepare(text) && (prepared.has(name) || prepared.size < PREPARED_PER_CONNECTION);
       if (!named) return timed(plain(text, values), false);
       prepared.add(name);
@@ -231,6 +272,169 @@ function prepareRecurring(pool: pg.Pool, texts: PreparedTexts): void {
 const CHANNEL = "sanvira_writes";
 /** The first word of a notice a process sends itself, to know when the ones before it have arrived. */
 const SYNC = "~sync";
+/** A process that opens the database says so on the shared channel; each one open answers on the newcomer's. */
+const HELLO = "~hello";
+const HERE = "~here";
+/** Any fixed number: the advisory lock every process holds, shared, on its listening connection. */
+const PRESENCE_LOCK = 4_217_018;
+/** How long a look that found no other process holding the database open vouches for it. */
+const ALONE_MS = 2000;
+/** How often a process looks again, and how soon it listens again after losing its connection. */
+const LOOK_MS = 500;
+const RETRY_MS = 1000;
+
+/** Each process's own channel: its notices to itself wake no other process. */
+const channelOf = (name: string) => `${CHANNEL}_${name.replace(/-/g, "_")}`;
+
+/**
+ * The connection on which this process hears every process's commits, and learns whether it has the
+ * database to itself. All channels share one queue in commit order, so once a notice this process sent
+ * itself is back, every write committed before it has been heard.
+ *
+ * Alone: each process holds a shared advisory lock while it listens. A look that finds no other holder
+ * vouches for ALONE_MS from before it was asked. A newcomer announces itself and, before it serves, waits
+ * until every process it found has answered (each stops counting on being alone before it answers) or until
+ * any vouching made before it took the lock has run out. So a request here skips the wait only when no
+ * other process can have committed since. Writers that are no server of ours (psql) are heard a moment late.
+ */
+class Listening {
+  private client: pg.Client | undefined;
+  private ended = false;
+  private timer: NodeJS.Timeout | undefined;
+  /** Rises whenever company may have come: a look asked before then vouches for nothing. */
+  private epoch = 0;
+  private looking = false;
+  /** The server pid of the listening connection, which names this process in answers. */
+  private pid = 0;
+  /** While this process announces itself: the listening connections (by server pid) yet to answer. */
+  private greeting: { awaited: Set<number> | null; answered: Set<number>; done: () => void } | null = null;
+  private readonly own: string;
+
+  constructor(
+    private readonly url: string,
+    private readonly name: string,
+    private readonly watch: PostgresWriteWatch,
+  ) {
+    this.own = channelOf(name);
+  }
+
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on("error", () => this.lost(client));
+    client.on("end", () => this.lost(client));
+    client.on("notification", (n) => this.heard(client, n.channel, String(n.payload ?? "")));
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL}`);
+      await client.query(`listen ${this.own}`);
+      const held = await client.query<{ pid: number }>("select pg_advisory_lock_shared($1), pg_backend_pid() as pid", [PRESENCE_LOCK]);
+      this.pid = held.rows[0]!.pid;
+      this.client = client;
+      this.watch.send = (nonce) => client.query("select pg_notify($1, $2)", [this.own, `${SYNC} ${nonce}`]);
+      await this.greet(client);
+    } catch (err) {
+      this.client = undefined;
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    this.watch.hearing();
+    this.timer ??= setInterval(() => void this.look(), LOOK_MS).unref();
+    await this.look();
+  }
+
+  async end(): Promise<void> {
+    this.ended = true;
+    clearInterval(this.timer);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+
+  /** The listening connections (server pids) of the other processes holding the database open. */
+  private async others(client: pg.Client): Promise<number[]> {
+    const r = await client.query<{ pid: number }>(
+      `select pid from pg_locks where locktype = 'advisory' and classid = 0 and objid = $1 and objsubid = 1
+         and database = (select oid from pg_database where datname = current_database()) and pid <> pg_backend_pid()`,
+      [PRESENCE_LOCK],
+    );
+    return r.rows.map((row) => row.pid);
+  }
+
+  private async greet(client: pg.Client): Promise<void> {
+    let done = () => {};
+    const answered = new Promise<void>((resolve) => (done = resolve));
+    const greeting: NonNullable<Listening["greeting"]> = { awaited: null, answered: new Set(), done };
+    this.greeting = greeting;
+    await client.query("select pg_notify($1, $2)", [CHANNEL, `${HELLO} ${this.name}`]);
+    greeting.awaited = new Set(await this.others(client));
+    this.answer();
+    let wait: NodeJS.Timeout | undefined;
+    // A process that does not answer (busy, or gone meanwhile) vouched for itself no longer than this.
+    await Promise.race([answered, new Promise((r) => (wait = setTimeout(r, ALONE_MS + 100)))]);
+    clearTimeout(wait);
+    this.greeting = null;
+  }
+
+  private answer(): void {
+    const g = this.greeting;
+    if (g?.awaited && [...g.awaited].every((pid) => g.answered.has(pid))) g.done();
+  }
+
+  private async look(): Promise<void> {
+    const client = this.client;
+    if (!client || this.looking) return;
+    this.looking = true;
+    const epoch = this.epoch;
+    const asked = performance.now();
+    try {
+      const others = await this.others(client);
+      if (this.client === client && this.epoch === epoch) this.watch.aloneUntil = others.length === 0 ? asked + ALONE_MS : 0;
+    } catch {
+      this.watch.aloneUntil = 0;
+    } finally {
+      this.looking = false;
+    }
+  }
+
+  /** Company: being alone is no longer vouched for, not even by a look already on its way. */
+  private company(): void {
+    this.epoch += 1;
+    this.watch.aloneUntil = 0;
+  }
+
+  private heard(client: pg.Client, channel: string, payload: string): void {
+    const [word = "", from = ""] = payload.split(" ");
+    if (channel === this.own) {
+      if (word === SYNC) this.watch.arrived(from);
+      else if (word === HERE && this.greeting) {
+        this.greeting.answered.add(Number(from));
+        this.answer();
+      }
+      return;
+    }
+    if (from === this.name) return;
+    this.company();
+    if (word === HELLO) {
+      client.query("select pg_notify($1, $2)", [channelOf(from), `${HERE} ${this.pid}`]).catch(() => undefined);
+      return;
+    }
+    // A sync notice on the shared channel is an older version's, and no write.
+    if (word && word !== SYNC) this.watch.heard(word);
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = undefined;
+    this.company();
+    this.watch.deafen();
+    client.end().catch(() => undefined);
+    const retry = () => {
+      if (this.ended) return;
+      this.start().catch(() => setTimeout(retry, RETRY_MS).unref());
+    };
+    setTimeout(retry, RETRY_MS).unref();
+  }
+}
 
 /** One trigger per table tells every listening process which table a committed statement wrote. */
 async function installWriteNotices(outer: Db): Promise<void> {
@@ -280,25 +484,14 @@ export async function openPostgres(
     plugins: [watch.plugin],
     ...(onQuery ? { log: (event) => onQuery(event.query) } : {}),
   });
-  let listener: pg.Client | undefined;
+  const listening = new Listening(url, name, watch);
   try {
     const plugged = opts.migrationPlugin ? db.withPlugin(opts.migrationPlugin) : db;
     await migrate(plugged.withPlugin(ddlPlugin));
     await installWriteNotices(db);
-    listener = new pg.Client({ connectionString: url });
-    listener.on("error", () => undefined);
-    await listener.connect();
-    listener.on("notification", (n) => {
-      const [table, from] = String(n.payload ?? "").split(" ");
-      if (table === SYNC) watch.arrived(from ?? "");
-      else if (table && from !== name) watch.heard(table);
-    });
-    // On the listening connection itself: through the pool, the notice would queue behind every waiting query.
-    const sync = listener;
-    watch.send = (nonce) => sync.query("select pg_notify($1, $2)", [CHANNEL, `${SYNC} ${nonce}`]);
-    await listener.query(`listen ${CHANNEL}`);
+    await listening.start();
   } catch (err) {
-    await listener?.end().catch(() => undefined);
+    await listening.end();
     await db.destroy();
     throw new StartupError(
       `the PostgreSQL database at SANVIRA_DATABASE_URL cannot be used: ${(err as Error).message}`,
@@ -306,7 +499,7 @@ export async function openPostgres(
   }
   const close = db.destroy.bind(db);
   db.destroy = async () => {
-    await listener?.end().catch(() => undefined);
+    await listening.end();
     await close();
   };
   // PostgreSQL reads never hold up this process's thread: each waits on the network like any other.

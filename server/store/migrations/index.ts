@@ -19,6 +19,7 @@ import * as m178 from "./178-request-windows.ts";
 import * as m180 from "./180-notifications.ts";
 import * as m181 from "./181-religion.ts";
 import * as m190 from "./190-referral-language.ts";
+import * as m200 from "./200-plan-end-walk.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   "180-notifications": m180,
   "190-referral-language": m190,
   "181-religion": m181,
+  "200-plan-end-walk": m200,
 };
