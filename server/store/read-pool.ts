@@ -18,8 +18,8 @@ type Pending = { resolve: (rows: unknown[]) => void; reject: (err: Error) => voi
 /**
  * A thread's whole program, plain JavaScript (it runs the same from source and compiled): one read-only
  * connection to the database file, answering the queries handed over, one at a time. Rows go back as JSON
- * text, which the server's thread parses in half the time a structured clone takes to unpack (the tables hold
- * texts and numbers); rows JSON cannot carry go back as they are.
+ * text, which the server's thread parses in half the time a structured clone takes to unpack; so reads handed
+ * over answer texts, numbers and nulls, never bytes.
  */
 const THREAD = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -37,14 +37,8 @@ parentPort.on("message", ({ id, sql, params }) => {
     }
     if (!stmt.reader) throw new Error("only reads are handed over");
     const rows = stmt.all(...params);
-    let json;
-    try {
-      json = JSON.stringify(rows);
-    } catch {
-      parentPort.postMessage({ id, rows });
-      return;
-    }
-    parentPort.postMessage({ id, json });
+    for (const row of rows) for (const k in row) if (row[k] instanceof Uint8Array) throw new Error("bytes are not handed back");
+    parentPort.postMessage({ id, json: JSON.stringify(rows) });
   } catch (err) {
     parentPort.postMessage({ id, error: String(err && err.message) });
   }
@@ -78,12 +72,12 @@ export class ReadPool {
     const workerData = { file: this.file, driver: createRequire(import.meta.url).resolve("better-sqlite3") };
     const worker = new Worker(THREAD, { eval: true, workerData });
     const thread: Thread = { worker, busy: 0 };
-    worker.on("message", ({ id, rows, json, error }: { id: number; rows?: unknown[]; json?: string; error?: string }) => {
+    worker.on("message", ({ id, json, error }: { id: number; json?: string; error?: string }) => {
       thread.busy -= 1;
       const p = this.pending.get(id);
       this.pending.delete(id);
       if (error !== undefined) p?.reject(new Error(error));
-      else p?.resolve(json !== undefined ? (JSON.parse(json) as unknown[]) : (rows ?? []));
+      else p?.resolve(JSON.parse(json ?? "[]") as unknown[]);
     });
     // A thread that fails fails the reads it holds, and a new one takes its place.
     worker.on("error", (err) => {
