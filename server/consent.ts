@@ -127,6 +127,24 @@ export async function withPictures<R extends { id: number; profile_pic: string }
 }
 
 /**
+ * `withPictures` for rows read with their members' photo privacy (null for a member who never set it), so
+ * only a page holding restricted pictures asks anything more.
+ */
+export async function withPicturesAsRead<R extends { id: number; profile_pic: string; photo_privacy: PhotoPrivacy | null }>(
+  db: Db,
+  viewer: Member,
+  rows: R[],
+  timeZone: string,
+): Promise<R[]> {
+  const restricted = rows.flatMap((r) =>
+    r.photo_privacy && r.photo_privacy !== "everyone" && r.id !== viewer.id ? [{ member_id: r.id, photo_privacy: r.photo_privacy }] : [],
+  );
+  if (restricted.length === 0) return rows;
+  const blurred = await blurredAmong(db, viewer, restricted, timeZone);
+  return rows.map((r) => (blurred.has(r.id) ? { ...r, profile_pic: blurredName(r.profile_pic) } : r));
+}
+
+/**
  * The picture each member shows `viewer` beside their name (a chat list row, a conversation's header), or ""
  * for their initial: none of a member the lists would keep from the viewer (blocked either way, hidden,
  * withheld), nor where photo privacy would blur it, since a blurred face that small says nothing.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
 import {
   additionalBanner,
   disabilityProfiles,
@@ -19,7 +19,9 @@ import { prepared } from "../store/prepared.ts";
 import { sharedHomeList } from "../home-list.ts";
 import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
-import { withPictures } from "../consent.ts";
+import { withPicturesAsRead } from "../consent.ts";
+import type { Db, Database } from "../store/schema.ts";
+import type { Member } from "../store/tables/member.ts";
 import { serviceDay } from "../plan-rule.ts";
 import type { Say } from "../words.ts";
 
@@ -65,11 +67,16 @@ export const escapeHtml = (v: unknown): string => String(v ?? "").replace(/[&<>"
 
 type Visible = ReturnType<typeof visibleTo>;
 
+/** Each entry's photo privacy, read with the list so that blurring needs no read of its own. */
+const photoPrivacy = (eb: ExpressionBuilder<Database, "member">) =>
+  eb.selectFrom("member_privacy").select("member_privacy.photo_privacy").whereRef("member_privacy.member_id", "=", "member.id").as("photo_privacy");
+
 /** One page of list entries, newest members first, after the cursor when there is one. */
 function newestPageQuery(q: Visible, cursor: Cursor | undefined) {
   const from = cursor ? q.where(olderThan("member.created_at", "member.id", cursor)) : q;
   return from
     .select([...LIST_FIELDS, "member.created_at"])
+    .select(photoPrivacy)
     .orderBy("member.created_at", "desc")
     .orderBy("member.id", "desc")
     .limit(PAGE_SIZE + 1);
@@ -77,9 +84,11 @@ function newestPageQuery(q: Visible, cursor: Cursor | undefined) {
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof newestPageQuery>["execute"]>>[number];
 
-function pageOf(rows: PageRow[]) {
+/** The page the viewer sees: pictures blurred where their rights say so, the cursor for the next one. */
+async function pageOf(db: Db, viewer: Member, rows: PageRow[], timeZone: string) {
   const shown = page(rows, (r) => ({ at: r.created_at, id: r.id }));
-  return { entries: shown.rows.map(({ created_at: _, ...entry }) => entry), next: shown.next };
+  const entries = await withPicturesAsRead(db, viewer, shown.rows, timeZone);
+  return { entries: entries.map(({ created_at: _, photo_privacy: __, ...entry }) => entry), next: shown.next };
 }
 
 /** The search's criteria that must equal what was typed. */
@@ -119,6 +128,7 @@ const searchQuery = prepared("search", (s: SearchShape, v: SearchValues, db) => 
 const matchQuery = prepared("match filter", (s: { sought: Gender | null; day: string }, v: { viewer: number; min: number; max: number }, db) =>
   visibleTo(db, { id: v.viewer, gender: "", looking_for: "" }, s.sought ? { gender: s.sought } : {})
     .select(LIST_FIELDS)
+    .select(photoPrivacy)
     .where("member.age", ">=", v.min)
     .where("member.age", "<=", v.max)
     .orderBy("member.created_at", "desc")
@@ -143,8 +153,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       const now = new Date();
       const shape: ListShape = { sought: soughtGender(member), own: isGender(member.gender) ? member.gender : null, after: cursor !== undefined, day: indiaDate(now) };
       const values: ListValues = { viewer: member.id, since: new Date(now.getTime() - 30 * DAY_MS).toISOString(), at: cursor?.at ?? "", id: cursor?.id ?? 0 };
-      const { entries, next } = pageOf(await query.execute(reads, shape, values));
-      const all_users = await withPictures(db, member, entries, app.settings.timeZone);
+      const { entries: all_users, next } = await pageOf(db, member, await query.execute(reads, shape, values), app.settings.timeZone);
       return next ? { status: 1, all_users, next } : { status: 1, all_users };
     });
   }
@@ -171,7 +180,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
     if (min === null || max === null) return fragmentMessage(say("server.match.wholeAges"));
     const rows = await matchQuery.execute(reads, { sought: isGender(gender) ? gender : soughtGender(member), day: indiaDate(new Date()) }, { viewer: member.id, min: min ?? 18, max: max ?? 100 });
-    return matchFragment(await withPictures(db, member, rows, app.settings.timeZone), app.settings.basePath, say);
+    return matchFragment(await withPicturesAsRead(db, member, rows, app.settings.timeZone), app.settings.basePath, say);
   });
 
   handle(app, fetchUsers, async (input, { member, say }) => {
@@ -224,8 +233,8 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       at: cursor?.at ?? "",
       id: cursor?.id ?? 0,
     };
-    const { entries } = pageOf(await searchQuery.execute(reads, shape, values));
-    return entries.length > 0 ? await withPictures(db, member, entries, app.settings.timeZone) : none;
+    const { entries } = await pageOf(db, member, await searchQuery.execute(reads, shape, values), app.settings.timeZone);
+    return entries.length > 0 ? entries : none;
   });
 }
 

@@ -243,7 +243,7 @@ describe("pictures by photo privacy", () => {
   it("serves originals only to those allowed and a blurred variant to everyone else, over HTTP", async () => {
     const file = await t.app.pictures.savePictureBytes(await picture(), "profile");
     const gallery = await t.app.pictures.savePictureBytes(await picture(), "gallery");
-    const owner = await signedIn({ profile_pic: file });
+    const owner = await signedIn({ profile_pic: file, marital_status: "divorced" });
     await t.app.db.insertInto("gallery_picture").values({ member_id: owner.id, file: gallery, created_at: new Date().toISOString() }).execute();
     const man = { gender: "male", looking_for: "female" };
     const planHolder = await signedIn({ ...man, ...withPlan });
@@ -275,6 +275,11 @@ describe("pictures by photo privacy", () => {
           expect([rec.profile_pic, JSON.parse(rec.image_paths)], `${setting} ${who} details`).toEqual(expected);
           const cards = (await call(m, "fetch_home_special_categories_and_products")).body.all_users.map((c: { profile_pic: string }) => c.profile_pic);
           expect(cards, `${setting} ${who} home`).toEqual([expected[0]]);
+          const listed = (await call(m, "fetch_Divorce_users")).body.all_users.find((c: { id: number }) => c.id === owner.id);
+          expect(listed?.profile_pic, `${setting} ${who} divorced list`).toBe(expected[0]);
+          const searched = await t.app.inject({ method: "GET", url: `${BASE}/appcode/fetch_users.php?email=${encodeURIComponent(m.email)}`, headers: { cookie: m.cookie } });
+          const hit = (searched.json() as Array<{ id: number; profile_pic: string }>).find((c) => c.id === owner.id);
+          expect(hit?.profile_pic, `${setting} ${who} search`).toBe(expected[0]);
         }
       }
     }

@@ -17,9 +17,7 @@ type Pending = { resolve: (rows: unknown[]) => void; reject: (err: Error) => voi
 
 /**
  * A thread's whole program, plain JavaScript (it runs the same from source and compiled): one read-only
- * connection to the database file, answering the queries handed over, one at a time. Rows go back as JSON
- * text, which the server's thread parses in half the time a structured clone takes to unpack; so reads handed
- * over answer texts, numbers and nulls, never bytes.
+ * connection to the database file, answering the queries handed over, one at a time.
  */
 const THREAD = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -36,9 +34,10 @@ parentPort.on("message", ({ id, sql, params }) => {
       statements.set(sql, stmt);
     }
     if (!stmt.reader) throw new Error("only reads are handed over");
+    if (stmt.asText === undefined) stmt.asText = !stmt.columns().some((c) => c.type && /blob/i.test(c.type));
     const rows = stmt.all(...params);
-    for (const row of rows) for (const k in row) if (row[k] instanceof Uint8Array) throw new Error("bytes are not handed back");
-    parentPort.postMessage({ id, json: JSON.stringify(rows) });
+    // Rows as JSON text: a string crosses to the server's thread for less than cloned objects cost there.
+    parentPort.postMessage(stmt.asText ? { id, json: JSON.stringify(rows) } : { id, rows });
   } catch (err) {
     parentPort.postMessage({ id, error: String(err && err.message) });
   }
@@ -72,12 +71,12 @@ export class ReadPool {
     const workerData = { file: this.file, driver: createRequire(import.meta.url).resolve("better-sqlite3") };
     const worker = new Worker(THREAD, { eval: true, workerData });
     const thread: Thread = { worker, busy: 0 };
-    worker.on("message", ({ id, json, error }: { id: number; json?: string; error?: string }) => {
+    worker.on("message", ({ id, rows, json, error }: { id: number; rows?: unknown[]; json?: string; error?: string }) => {
       thread.busy -= 1;
       const p = this.pending.get(id);
       this.pending.delete(id);
       if (error !== undefined) p?.reject(new Error(error));
-      else p?.resolve(JSON.parse(json ?? "[]") as unknown[]);
+      else p?.resolve(json !== undefined ? (JSON.parse(json) as unknown[]) : (rows ?? []));
     });
     // A thread that fails fails the reads it holds, and a new one takes its place.
     worker.on("error", (err) => {
