@@ -46,4 +46,9 @@ describe.skipIf(Boolean(testPostgres()))("long reads", () => {
     expect(got?.value).toBe("written");
     await expect(t.app.reads.deleteFrom("app_setting").execute()).rejects.toThrow(/only reads/);
   });
+
+  it("hand back texts, numbers and nulls as the server's own connection reads them", async () => {
+    const values = sql<Record<string, unknown>>`select 'Priyā "quoted"' as t, 0.1 + 0.2 as f, 9007199254740991 as big, -3 as neg, null as n`;
+    expect((await values.execute(t.app.reads)).rows).toEqual((await values.execute(t.app.db)).rows);
+  });
 });
