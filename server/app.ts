@@ -132,7 +132,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("writes", watch);
   app.decorate("reads", reads);
   const catchUp = watch.catchUp?.bind(watch);
-  if (catchUp) app.addHook("onRequest", async () => catchUp());
+  if (catchUp)
+    app.addHook("onRequest", (_req, _reply, done) => {
+      const waiting = catchUp();
+      if (waiting) waiting.then(() => done(), done);
+      else done();
+    });
   const newRequest = watch.newRequest?.bind(watch);
   if (newRequest)
     app.addHook("onRequest", (_req, _reply, done) => {

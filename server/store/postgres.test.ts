@@ -68,14 +68,6 @@ describe.skipIf(!adminUrl)("another process's commits on PostgreSQL", () => {
     for (let i = 0; i < 100 && !(await what()); i++) await new Promise((r) => setTimeout(r, 50));
     expect(await what()).toBe(true);
   };
-  /** Whether catching up settles without a round trip to the database. */
-  const free = async (o: OpenedDb) => {
-    let settled = false;
-    void o.watch.catchUp!().then(() => (settled = true));
-    await Promise.resolve();
-    await Promise.resolve();
-    return settled;
-  };
   beforeAll(async () => {
     const database = await freshPostgresDatabase(adminUrl!);
     url = database.url;
@@ -105,7 +97,8 @@ describe.skipIf(!adminUrl)("another process's commits on PostgreSQL", () => {
   it("a process with the database to itself skips the wait, and stops before a newcomer writes", async () => {
     const a = await open();
     await until(() => alone(a));
-    expect(await free(a)).toBe(true);
+    // Nothing to wait for.
+    expect(a.watch.catchUp!()).toBeUndefined();
     const before = a.watch.version("app_setting");
     const b = await open();
     expect(alone(a)).toBe(false);
@@ -120,11 +113,13 @@ describe.skipIf(!adminUrl)("another process's commits on PostgreSQL", () => {
 
   it("a lost listening connection: every number moves until it listens again, then notices count as before", async () => {
     const [a, b] = [await open(), await open()];
-    const listeners = async () =>
-      (await sql<{ pid: number }>`select pid from pg_locks where locktype = 'advisory' and objid = 4217018`.execute(a.db)).rows.map((r) => r.pid);
+    // The listening connections of this database's processes alone: other tests' databases share the server.
+    const here = sql`locktype = 'advisory' and objid = 4217018 and database = (select oid from pg_database where datname = current_database())`;
+    const listeners = async () => (await sql<{ pid: number }>`select pid from pg_locks where ${here}`.execute(a.db)).rows.map((r) => r.pid);
     const was = await listeners();
+    expect(was).toHaveLength(2);
     const other = admin();
-    await sql`select pg_terminate_backend(pid) from pg_locks where locktype = 'advisory' and objid = 4217018`.execute(other);
+    await sql`select pg_terminate_backend(pid) from pg_locks where ${here}`.execute(other);
     await other.destroy();
     await until(async () => a.watch.version("app_setting") !== a.watch.version("app_setting"));
     await a.watch.catchUp!();

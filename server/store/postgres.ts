@@ -137,9 +137,9 @@ class PostgresWriteWatch implements WriteWatch {
   private inFlight: { nonce: string; done: Array<() => void> } | null = null;
   private counter = 0;
 
-  catchUp = (): Promise<void> =>
+  catchUp = (): Promise<void> | undefined =>
     this.deaf || performance.now() < this.aloneUntil
-      ? Promise.resolve()
+      ? undefined
       : new Promise<void>((resolve) => {
           this.waiting.push(resolve);
           if (!this.inFlight) this.flush();
@@ -292,9 +292,9 @@ const channelOf = (name: string) => `${CHANNEL}_${name.replace(/-/g, "_")}`;
  * itself is back, every write committed before it has been heard.
  *
  * Alone: each process holds a shared advisory lock while it listens. A look that finds no other holder
- * vouches for ALONE_MS from before it was asked. A newcomer announces itself and, before it serves, waits
- * until every process it found has answered (each stops counting on being alone before it answers) or until
- * any vouching made before it took the lock has run out. So a request here skips the wait only when no
+ * vouches for ALONE_MS from before it was asked. A newcomer takes the lock, notes who holds it besides,
+ * announces itself and, before it serves, waits until each of those has answered (each stops counting on
+ * being alone before it answers) or until any vouching made before it took the lock has run out. So a request here skips the wait only when no
  * other process can have committed since. Writers that are no server of ours (psql) are heard a moment late.
  */
 class Listening {
@@ -307,7 +307,7 @@ class Listening {
   /** The server pid of the listening connection, which names this process in answers. */
   private pid = 0;
   /** While this process announces itself: the listening connections (by server pid) yet to answer. */
-  private greeting: { awaited: Set<number> | null; answered: Set<number>; done: () => void } | null = null;
+  private greeting: { awaited: Set<number>; answered: Set<number>; done: () => void } | null = null;
   private readonly own: string;
 
   constructor(
@@ -329,8 +329,10 @@ class Listening {
       await client.query(`listen ${this.own}`);
       const held = await client.query<{ pid: number }>("select pg_advisory_lock_shared($1), pg_backend_pid() as pid", [PRESENCE_LOCK]);
       this.pid = held.rows[0]!.pid;
+      // Nothing asked of a lost connection holds up the new one.
+      this.queue = Promise.resolve();
       this.client = client;
-      this.watch.send = (nonce) => client.query("select pg_notify($1, $2)", [this.own, `${SYNC} ${nonce}`]);
+      this.watch.send = (nonce) => this.ask(client, "select pg_notify($1, $2)", [this.own, `${SYNC} ${nonce}`]);
       await this.greet(client);
     } catch (err) {
       this.client = undefined;
@@ -350,9 +352,18 @@ class Listening {
     await client?.end().catch(() => undefined);
   }
 
+  /** One query at a time on the listening connection, in the order asked. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private ask<R extends pg.QueryResultRow>(client: pg.Client, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    const asked = this.queue.then(() => client.query<R>(text, values));
+    this.queue = asked.catch(() => undefined);
+    return asked;
+  }
+
   /** The listening connections (server pids) of the other processes holding the database open. */
   private async others(client: pg.Client): Promise<number[]> {
-    const r = await client.query<{ pid: number }>(
+    const r = await this.ask<{ pid: number }>(
+      client,
       `select pid from pg_locks where locktype = 'advisory' and classid = 0 and objid = $1 and objsubid = 1
          and database = (select oid from pg_database where datname = current_database()) and pid <> pg_backend_pid()`,
       [PRESENCE_LOCK],
@@ -363,10 +374,10 @@ class Listening {
   private async greet(client: pg.Client): Promise<void> {
     let done = () => {};
     const answered = new Promise<void>((resolve) => (done = resolve));
-    const greeting: NonNullable<Listening["greeting"]> = { awaited: null, answered: new Set(), done };
-    this.greeting = greeting;
-    await client.query("select pg_notify($1, $2)", [CHANNEL, `${HELLO} ${this.name}`]);
-    greeting.awaited = new Set(await this.others(client));
+    // Only those open before this one can vouch for being alone; any opening later finds this one open.
+    // Each listened before it took the lock, so it hears the announcement.
+    this.greeting = { awaited: new Set(await this.others(client)), answered: new Set(), done };
+    await this.ask(client, "select pg_notify($1, $2)", [CHANNEL, `${HELLO} ${this.name}`]);
     this.answer();
     let wait: NodeJS.Timeout | undefined;
     // A process that does not answer (busy, or gone meanwhile) vouched for itself no longer than this.
@@ -377,7 +388,7 @@ class Listening {
 
   private answer(): void {
     const g = this.greeting;
-    if (g?.awaited && [...g.awaited].every((pid) => g.answered.has(pid))) g.done();
+    if (g && [...g.awaited].every((pid) => g.answered.has(pid))) g.done();
   }
 
   private async look(): Promise<void> {
@@ -415,7 +426,7 @@ class Listening {
     if (from === this.name) return;
     this.company();
     if (word === HELLO) {
-      client.query("select pg_notify($1, $2)", [channelOf(from), `${HERE} ${this.pid}`]).catch(() => undefined);
+      this.ask(client, "select pg_notify($1, $2)", [channelOf(from), `${HERE} ${this.pid}`]).catch(() => undefined);
       return;
     }
     // A sync notice on the shared channel is an older version's, and no write.

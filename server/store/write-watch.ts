@@ -19,8 +19,9 @@ export interface WriteWatch {
   /**
    * Where other processes' commits arrive a moment late (PostgreSQL's notices): settles once every commit made
    * before the call has been counted. A request waits for it first, so its reads see the numbers of its moment.
+   * Nothing to wait for (no other process can have committed unheard): no promise.
    */
-  catchUp?(): Promise<void>;
+  catchUp?(): Promise<void> | undefined;
   /**
    * Rises whenever messages between the two members are written through this process, or another process
    * commits anything. Where missing, `version("message")` stands in for it.
