@@ -76,8 +76,13 @@ const photoPrivacy = (eb: ExpressionBuilder<Database, "member">) =>
  * them, instead of taking rows apart and writing them out again.
  */
 const entryJson = (db: Db) => {
-  const fields = sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(f.slice("member.".length))}, ${sql.ref(f)}`));
-  return (isPostgres(db) ? sql<string>`json_build_object(${fields})::text` : sql<string>`json_object(${fields})`).as("entry");
+  const name = (f: string) => f.slice("member.".length);
+  if (isPostgres(db)) {
+    // row_to_json writes no spaces, as JSON.stringify does.
+    const columns = sql.join(LIST_FIELDS.map((f) => sql`${sql.ref(f)} as ${sql.id(name(f))}`));
+    return sql<string>`(select row_to_json(e) from (select ${columns}) e)::text`.as("entry");
+  }
+  return sql<string>`json_object(${sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(name(f))}, ${sql.ref(f)}`))})`.as("entry");
 };
 
 /** One page of list entries, newest members first, after the cursor when there is one. */
