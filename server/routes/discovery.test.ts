@@ -160,7 +160,10 @@ describe("home list", () => {
         const [city, state] = places[Math.max(0, rand(8) - 4)]!;
         await addMember(t2.app, { gender: rand(5) ? "male" : "female", age: rand(9) ? 24 + rand(16) : null, city, state, status: rand(10) ? "A" : "B", created_at: daysAgo(rand(6)) });
       }
-      const all = await t2.app.db.selectFrom("member").selectAll().where("gender", "=", "male").execute();
+      // Nearest of all in age, but under the legal age by their date of birth: more of them than the spare rows read.
+      for (let i = 0; i < 45; i++)
+        await addMember(t2.app, { gender: "male", name: "young", age: 31, dob: "2015-01-01", city: "Agra", state: "Uttar Pradesh", created_at: daysAgo(0) });
+      const all = (await t2.app.db.selectFrom("member").selectAll().where("gender", "=", "male").execute()).filter((m) => m.name !== "young");
       const tier = (m: (typeof all)[number]) => (m.state === "Uttar Pradesh" ? (m.city === "Agra" ? 0 : 1) : 2);
       const gap = (m: (typeof all)[number]) => (m.age === null ? 1000 : Math.abs(m.age - 31));
       const expected = all
