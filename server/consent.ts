@@ -1,4 +1,5 @@
-import type { Db } from "./store/schema.ts";
+import type { ExpressionBuilder } from "kysely";
+import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
 import { hasActivePlan } from "./plan-rule.ts";
@@ -125,6 +126,10 @@ export async function withPictures<R extends { id: number; profile_pic: string }
   if (blurred.size === 0) return rows;
   return rows.map((r) => (blurred.has(r.id) ? { ...r, profile_pic: blurredName(r.profile_pic) } : r));
 }
+
+/** A list row's photo privacy, read with it (null for a member who never set it), for `withPicturesAsRead`. */
+export const photoPrivacy = (eb: ExpressionBuilder<Database, "member">) =>
+  eb.selectFrom("member_privacy").select("member_privacy.photo_privacy").whereRef("member_privacy.member_id", "=", "member.id").as("photo_privacy");
 
 /**
  * `withPictures` for rows read with their members' photo privacy (null for a member who never set it), so

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
-import { blurredAmong, blurredName, withPictures } from "./consent.ts";
+import { blurredAmong, blurredName, photoPrivacy, withPictures } from "./consent.ts";
 import { indiaDate } from "./legal-age.ts";
 import { prepared } from "./store/prepared.ts";
 import {
@@ -96,10 +96,6 @@ function tierQuery(db: Db, visible: (opts: VisibilityOptions) => Visible, tier: 
 }
 
 type Visible = ReturnType<typeof visibleTo>;
-
-/** Each card's photo privacy, read with it (null for a member who never set it). */
-const photoPrivacy = (eb: ExpressionBuilder<Database, "member">) =>
-  eb.selectFrom("member_privacy").select("member_privacy.photo_privacy").whereRef("member_privacy.member_id", "=", "member.id").as("photo_privacy");
 
 async function tierRows(db: Db, viewer: Member, tier: Tier, n: number) {
   const rows = await tierQuery(db, (opts) => visibleTo(db, viewer, opts), tier, viewer.age, n).execute();

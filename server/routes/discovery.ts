@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { sql, type ExpressionBuilder } from "kysely";
+import { sql } from "kysely";
 import {
   additionalBanner,
   disabilityProfiles,
@@ -19,8 +19,8 @@ import { prepared } from "../store/prepared.ts";
 import { sharedHomeList } from "../home-list.ts";
 import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
-import { withPicturesAsRead } from "../consent.ts";
-import type { Db, Database } from "../store/schema.ts";
+import { photoPrivacy, withPicturesAsRead } from "../consent.ts";
+import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 import { serviceDay } from "../plan-rule.ts";
 import type { Say } from "../words.ts";
@@ -66,10 +66,6 @@ const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;"
 export const escapeHtml = (v: unknown): string => String(v ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 type Visible = ReturnType<typeof visibleTo>;
-
-/** Each entry's photo privacy, read with the list so that blurring needs no read of its own. */
-const photoPrivacy = (eb: ExpressionBuilder<Database, "member">) =>
-  eb.selectFrom("member_privacy").select("member_privacy.photo_privacy").whereRef("member_privacy.member_id", "=", "member.id").as("photo_privacy");
 
 /**
  * Each entry as the JSON it goes out as, made where the rows are read: the server's thread then only joins
