@@ -5,12 +5,12 @@ import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
 import { blurredAmong, blurredName, photoPrivacy, withPictures } from "./consent.ts";
 import { indiaDate } from "./legal-age.ts";
 import { prepared } from "./store/prepared.ts";
+import type { Exclusions } from "./shared-pages.ts";
 import {
   isGender,
   legalByBirthDate,
   LIST_FIELDS,
   soughtGender,
-  unseenBy,
   visibleTo,
   visibleToAnyone,
   type Gender,
@@ -132,7 +132,7 @@ const MAX_REPLY_BYTES = 64 * 1024 * 1024;
  * belongs to one version of the members, their privacy and reports, and one day (ages and the legal-age rule
  * move by day). The reads run on the read threads, so a viewer of a new kind costs the server's thread little.
  */
-export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZone: string, blockVersion: () => number) {
+export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZone: string, unseenOf: Exclusions) {
   const fresh = (v: string) => ({
     version: v,
     entries: 0,
@@ -205,18 +205,6 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
       const fields = JSON.parse(card) as { profile_pic: string };
       return JSON.stringify({ ...fields, profile_pic: blurredName(fields.profile_pic) });
     });
-  }
-
-  // Each viewer's exclusions, kept until someone blocks or unblocks.
-  const unseenKept = new Map<number, { version: number; ids: Set<number> }>();
-  async function unseenOf(viewerId: number): Promise<Set<number>> {
-    const version = blockVersion();
-    const hit = unseenKept.get(viewerId);
-    if (hit && hit.version === version) return hit.ids;
-    const ids = await unseenBy(db, viewerId);
-    if (unseenKept.size >= 50_000) unseenKept.clear();
-    unseenKept.set(viewerId, { version, ids });
-    return ids;
   }
 
   /**

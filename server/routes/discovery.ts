@@ -14,22 +14,23 @@ import {
 import type { Endpoint } from "../../api/contract.ts";
 import { handle, RawJson, replyCache } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../paging.ts";
-import { isGender, LIST_FIELDS, soughtGender, visibleTo, type Gender } from "../visibility.ts";
+import { isGender, LIST_FIELDS, soughtGender, visibleTo, visibleToAnyone, type Gender } from "../visibility.ts";
 import { prepared } from "../store/prepared.ts";
 import { sharedHomeList } from "../home-list.ts";
+import { SHARED_ROWS, SHARED_SPARE, sharedPages, viewerExclusions } from "../shared-pages.ts";
 import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
 import { photoPrivacy, withPicturesAsRead } from "../consent.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 import { serviceDay } from "../plan-rule.ts";
-import type { Say } from "../words.ts";
+import { requestLang, type Say } from "../words.ts";
 
 const FILTER_CAP = 30;
 const DAY_MS = 86_400_000;
 
 /** What a category list's query text depends on; everything else it takes as values. */
-type ListShape = { sought: Gender | null; own: Gender | null; after: boolean; day: string };
+type ListShape = { sought: Gender | null; own: Gender | null; after: boolean; day: string; shared: boolean };
 type ListValues = { viewer: number; since: string; at: string; id: number };
 type Narrow = (q: Visible, shape: ListShape, values: ListValues) => Visible;
 
@@ -81,16 +82,20 @@ const entryJson = (db: Db) => {
   return sql<string>`json_object(${sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(name(f))}, ${sql.ref(f)}`))})`.as("entry");
 };
 
-/** One page of list entries, newest members first, after the cursor when there is one. */
-function newestPageQuery(db: Db, q: Visible, cursor: Cursor | undefined) {
+/** One page of list entries (and the row that says there is more), newest members first, after the cursor when there is one. */
+function newestPageQuery(db: Db, q: Visible, cursor: Cursor | undefined, rows = PAGE_SIZE + 1) {
   const from = cursor ? q.where(olderThan("member.created_at", "member.id", cursor)) : q;
   return from
     .select(["member.id", "member.created_at", "member.profile_pic", entryJson(db)])
     .select(photoPrivacy)
     .orderBy("member.created_at", "desc")
     .orderBy("member.id", "desc")
-    .limit(PAGE_SIZE + 1);
+    .limit(rows);
 }
+
+/** Whom a list shows: as every viewer seeking the gender sees it, to share between them; or as this viewer does. */
+const visibleFor = (db: Db, viewer: number, sought: Gender | null, shared: boolean): Visible =>
+  shared && sought ? visibleToAnyone(db, sought) : visibleTo(db, { id: viewer, gender: "", looking_for: "" }, sought ? { gender: sought } : {});
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof newestPageQuery>["execute"]>>[number];
 
@@ -118,11 +123,12 @@ type SearchShape = {
   heightTo: boolean;
   after: boolean;
   day: string;
+  shared: boolean;
 };
 type SearchValues = { viewer: number; ageFrom: number; ageTo: number; caste: string; heightFrom: number; heightTo: number; at: string; id: number } & Record<SearchEqual, string>;
 
 const searchQuery = prepared("search", (s: SearchShape, v: SearchValues, db) => {
-  let q = visibleTo(db, { id: v.viewer, gender: "", looking_for: "" }, s.sought ? { gender: s.sought } : {});
+  let q = visibleFor(db, v.viewer, s.sought, s.shared);
   if (s.ageFrom) q = q.where("member.age", ">=", v.ageFrom);
   if (s.ageTo) q = q.where("member.age", "<=", v.ageTo);
   if (s.caste) q = q.where(sql<boolean>`lower(member.caste) = lower(${v.caste})`);
@@ -135,46 +141,78 @@ const searchQuery = prepared("search", (s: SearchShape, v: SearchValues, db) => 
     q = q.where(isPostgres(db) ? sql<boolean>`member.height ~ '^[0-9]'` : sql<boolean>`member.height glob '[0-9]*'`);
   if (s.heightFrom) q = q.where(height, ">=", v.heightFrom);
   if (s.heightTo) q = q.where(height, "<=", v.heightTo);
-  return newestPageQuery(db, q, s.after ? { at: v.at, id: v.id } : undefined);
+  return newestPageQuery(db, q, s.after ? { at: v.at, id: v.id } : undefined, s.shared ? SHARED_ROWS : PAGE_SIZE + 1);
 });
 
-const matchQuery = prepared("match filter", (s: { sought: Gender | null; day: string }, v: { viewer: number; min: number; max: number }, db) =>
-  visibleTo(db, { id: v.viewer, gender: "", looking_for: "" }, s.sought ? { gender: s.sought } : {})
+const matchQuery = prepared("match filter", (s: { sought: Gender | null; day: string; shared: boolean }, v: { viewer: number; min: number; max: number }, db) =>
+  visibleFor(db, v.viewer, s.sought, s.shared)
     .select(LIST_FIELDS)
     .select(photoPrivacy)
     .where("member.age", ">=", v.min)
     .where("member.age", "<=", v.max)
     .orderBy("member.created_at", "desc")
     .orderBy("member.id", "desc")
-    .limit(FILTER_CAP),
+    .limit(s.shared ? FILTER_CAP + SHARED_SPARE : FILTER_CAP),
 );
 
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   // Lists and searches may walk far; on SQLite they run off the server's thread, so nobody waits behind them.
   const reads = app.reads;
+  // What lists share between viewers belongs to one version of the members, their privacy and reports, and one
+  // day (ages and the legal-age rule move by the day, with no write).
+  const listsVersion = () => `${app.writes.version("member", "member_privacy", "report")}/${indiaDate(new Date())}`;
+  const unseenOf = viewerExclusions(db, () => app.writes.version("block"));
+  const shared = sharedPages(listsVersion, unseenOf);
+  /** The viewer's page of a list read by `query`, shared with everyone asking alike where the gender sought is known. */
+  const listReply = async <S extends { sought: Gender | null; shared: boolean }, V>(
+    query: { execute(db: Db, shape: S, values: V): Promise<PageRow[]> },
+    key: string,
+    member: Member,
+    shape: S,
+    values: V,
+    render: (entries: string[], next: string | undefined) => string,
+  ): Promise<RawJson> => {
+    const rendered = async (rows: PageRow[]) => {
+      const { entries, next } = await pageOf(db, member, rows, app.settings.timeZone);
+      return render(entries, next);
+    };
+    if (!shape.sought) return new RawJson(await rendered(await query.execute(reads, shape, values)));
+    return new RawJson(
+      await shared(
+        key,
+        member.id,
+        PAGE_SIZE + 1,
+        () => query.execute(reads, { ...shape, shared: true }, values),
+        () => query.execute(reads, shape, values),
+        rendered,
+      ),
+    );
+  };
 
   for (const [e, narrow] of CATEGORIES) {
     const query = prepared(e.path, (shape: ListShape, v: ListValues, on) =>
       newestPageQuery(
         on,
-        narrow(visibleTo(on, { id: v.viewer, gender: "", looking_for: "" }, shape.sought ? { gender: shape.sought } : {}), shape, v),
+        narrow(visibleFor(on, v.viewer, shape.sought, shape.shared), shape, v),
         shape.after ? { at: v.at, id: v.id } : undefined,
+        shape.shared ? SHARED_ROWS : PAGE_SIZE + 1,
       ),
     );
     handle(app, e, async (input, { member, say }) => {
       const cursor = cursorOrRefuse((input as { after?: string }).after, say);
       const now = new Date();
-      const shape: ListShape = { sought: soughtGender(member), own: isGender(member.gender) ? member.gender : null, after: cursor !== undefined, day: indiaDate(now) };
-      const values: ListValues = { viewer: member.id, since: new Date(now.getTime() - 30 * DAY_MS).toISOString(), at: cursor?.at ?? "", id: cursor?.id ?? 0 };
-      const { entries, next } = await pageOf(db, member, await query.execute(reads, shape, values), app.settings.timeZone);
-      return new RawJson(`{"status":1,"all_users":[${entries.join(",")}]${next ? `,"next":${JSON.stringify(next)}` : ""}}`);
+      const shape: ListShape = { sought: soughtGender(member), own: isGender(member.gender) ? member.gender : null, after: cursor !== undefined, day: indiaDate(now), shared: false };
+      // "Joined in the last 30 days" moves by the minute, so viewers in the same minute share the list.
+      const since = new Date(Math.floor(now.getTime() / 60_000) * 60_000 - 30 * DAY_MS).toISOString();
+      const values: ListValues = { viewer: member.id, since, at: cursor?.at ?? "", id: cursor?.id ?? 0 };
+      const key = JSON.stringify([e.path, shape.sought, shape.own, since, values.at, values.id]);
+      return listReply(query, key, member, shape, values, (entries, next) => `{"status":1,"all_users":[${entries.join(",")}]${next ? `,"next":${JSON.stringify(next)}` : ""}}`);
     });
   }
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
-  // Ages and the legal-age rule move by the day, with no write.
-  const home = sharedHomeList(reads, db, () => `${app.writes.version("member", "member_privacy", "report")}/${indiaDate(new Date())}`, app.settings.timeZone, () => app.writes.version("block"));
+  const home = sharedHomeList(reads, db, listsVersion, app.settings.timeZone, unseenOf);
   handle(app, fetchHomeList, async (_input, { member }) => {
     const alike = await home.alike(member);
     if (alike) return new RawJson(alike);
@@ -188,13 +226,26 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     return { banner: value("banner"), product_id: value("banner_product_id") };
   });
 
-  handle(app, filterUsers, async (input, { member, say }) => {
+  handle(app, filterUsers, async (input, { member, say, req }) => {
     const gender = (input.gender ?? "").trim();
     if (gender !== "" && !isGender(gender)) return fragmentMessage(say("server.genderRule"));
     const [min, max] = [wholeNumber(input.min_age), wholeNumber(input.max_age)];
     if (min === null || max === null) return fragmentMessage(say("server.match.wholeAges"));
-    const rows = await matchQuery.execute(reads, { sought: isGender(gender) ? gender : soughtGender(member), day: indiaDate(new Date()) }, { viewer: member.id, min: min ?? 18, max: max ?? 100 });
-    return matchFragment(await withPicturesAsRead(db, member, rows, app.settings.timeZone), app.settings.basePath, say);
+    const shape = { sought: isGender(gender) ? gender : soughtGender(member), day: indiaDate(new Date()), shared: false };
+    const values = { viewer: member.id, min: min ?? 18, max: max ?? 100 };
+    const render = async (rows: Awaited<ReturnType<typeof matchQuery.execute>>) =>
+      matchFragment(await withPicturesAsRead(db, member, rows, app.settings.timeZone), app.settings.basePath, say);
+    if (!shape.sought) return render(await matchQuery.execute(reads, shape, values));
+    // The fragment's texts are in the viewer's language, so it is part of what viewers alike share.
+    const key = JSON.stringify(["match", shape.sought, values.min, values.max, requestLang(req)]);
+    return shared(
+      key,
+      member.id,
+      FILTER_CAP,
+      () => matchQuery.execute(reads, { ...shape, shared: true }, values),
+      () => matchQuery.execute(reads, shape, values),
+      render,
+    );
   });
 
   handle(app, fetchUsers, async (input, { member, say }) => {
@@ -235,6 +286,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       heightTo: heightTo !== undefined,
       after: cursor !== undefined,
       day: indiaDate(new Date()),
+      shared: false,
     };
     const values: SearchValues = {
       viewer: member.id,
@@ -247,8 +299,10 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       at: cursor?.at ?? "",
       id: cursor?.id ?? 0,
     };
-    const { entries } = await pageOf(db, member, await searchQuery.execute(reads, shape, values), app.settings.timeZone);
-    return entries.length > 0 ? new RawJson(`[${entries.join(",")}]`) : none;
+    const noneReply = JSON.stringify(none);
+    // The empty reply is in the viewer's language, so it is part of what viewers alike share.
+    const key = JSON.stringify(["search", shape, { ...values, viewer: 0 }, noneReply]);
+    return listReply(searchQuery, key, member, shape, values, (entries) => (entries.length > 0 ? `[${entries.join(",")}]` : noneReply));
   });
 }
 
