@@ -257,6 +257,24 @@ describe("the chat list", () => {
   });
 });
 
+describe("the chat list, asked again", () => {
+  it("shows each new message to or from the member, and a partner's picture gone once they are blocked", async () => {
+    const [a, b, c, d] = [await signedIn(), await signedIn({ profile_pic: "b.jpg" }), await signedIn(), await signedIn()];
+    const list = async () =>
+      ((await postForm(t.app, "/appcode/chatuserlist.php", { useremail: a.email }, a.cookie)).json().messages as Array<{ message_text: string; receiver_pic: string }>).map(
+        (m) => `${m.message_text} ${m.receiver_pic}`,
+      );
+    await send(b, a, "one");
+    expect(await list()).toEqual(["one b.jpg"]);
+    await send(c, d, "elsewhere");
+    expect(await list()).toEqual(["one b.jpg"]);
+    await send(a, c, "two");
+    expect(await list()).toEqual(["two ", "one b.jpg"]);
+    await t.app.db.insertInto("block").values({ blocker_id: a.id, blocked_id: b.id, created_at: new Date().toISOString() }).execute();
+    expect(await list()).toEqual(["two ", "one "]);
+  });
+});
+
 describe("the partner's picture beside their name", () => {
   const at = "2026-12-01T00:00:00Z";
   type Setup = (db: TestServer["app"]["db"], viewer: number, partner: number) => Promise<unknown>;

@@ -14,7 +14,7 @@ import {
   userSendMessage,
   type ChatMessage,
 } from "../../api/chat.ts";
-import { handle, HttpError } from "../http.ts";
+import { handle, HttpError, RawJson } from "../http.ts";
 import { cursorOrRefuse, olderThan as afterCursor, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
 import { Conversation, decodeSince, encodeSince, type MessageRow, type Since } from "../conversation.ts";
@@ -23,7 +23,7 @@ import { namePictures } from "../consent.ts";
 import type { Db } from "../store/schema.ts";
 import type { Member } from "../store/tables/member.ts";
 import type { WriteWatch } from "../store/write-watch.ts";
-import type { Say } from "../words.ts";
+import { requestLang, type Say } from "../words.ts";
 import { prepared } from "../store/prepared.ts";
 
 type Partner = Pick<Member, "id" | "email" | "name" | "username" | "profile_pic">;
@@ -291,7 +291,23 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  handle(app, chatUserList, async ({ after }, { member, say }) => {
+  // Each member's chat list as last answered, while none of their messages, nor anything that names or pictures
+  // their partners, was written since; the day is part of the key, as a plan that ends changes what is blurred.
+  const chatLists = new Map<string, { version: string; reply: RawJson }>();
+  const chatListVersion = (me: number) =>
+    `${app.writes.memberMessages?.(me) ?? app.writes.version("message")}/${app.writes.version("member", "block", "member_privacy", "report", "contact_request")}`;
+  handle(app, chatUserList, async ({ after }, { member, say, req }) => {
+    const key = `${member.id}/${requestLang(req)}/${after ?? ""}/${serviceDay(app.settings.timeZone, app.now())}`;
+    const version = chatListVersion(member.id);
+    const hit = chatLists.get(key);
+    if (hit && hit.version === version) return hit.reply;
+    const reply = new RawJson(JSON.stringify(await chatList(member, after, say)));
+    if (chatLists.size >= 20_000) chatLists.clear();
+    chatLists.set(key, { version, reply });
+    return reply;
+  });
+
+  async function chatList(member: Member, after: string | undefined, say: Say) {
     const me = member.id;
     const cursor = cursorOrRefuse(after, say);
     // Off the server's thread like the other lists.
@@ -309,7 +325,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     }));
     if (messages.length === 0 && !cursor && !next) return { status: 0, msg: say("server.chat.none") };
     return next ? { status: 1, messages, next } : { status: 1, messages };
-  });
+  }
 
   handle(app, blockShowHide, async ({ rs }, { member, say }) => {
     const other = await partnerOrThrow(member, rs, say);

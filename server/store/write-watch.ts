@@ -28,6 +28,11 @@ export interface WriteWatch {
    */
   conversation?(a: number, b: number): number;
   /**
+   * Rises whenever messages to or from the member are written through this process, or another process
+   * commits anything. Where missing, `version("message")` stands in for it.
+   */
+  memberMessages?(id: number): number;
+  /**
    * A request has arrived: the next question asks the database again. Until then answers may stand on what it
    * said last, so every question a request asks stands on what was committed when it arrived, at least.
    */
@@ -60,16 +65,21 @@ export function sqliteWriteWatch(sqlite: BetterSqlite3.Database): WriteWatch {
   // The number of this connection's message writes when each conversation was last written; a conversation
   // not written since the map was last emptied stands at the number it was emptied at.
   const conversations = new Map<string, number>();
+  // The same by member, for what lists all of a member's conversations.
+  const members = new Map<number, number>();
   let messageWrites = 0;
   let emptiedAt = 0;
   const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
   sqlite.function("sanvira_message_written", (a: unknown, b: unknown) => {
     messageWrites += 1;
-    if (conversations.size >= 100_000) {
+    if (conversations.size >= 100_000 || members.size >= 100_000) {
       conversations.clear();
+      members.clear();
       emptiedAt = messageWrites;
     }
     conversations.set(pairOf(Number(a), Number(b)), messageWrites);
+    members.set(Number(a), messageWrites);
+    members.set(Number(b), messageWrites);
     return null;
   });
   for (const [op, row] of [["insert", "new"], ["update", "old"], ["delete", "old"]]) {
@@ -100,6 +110,7 @@ export function sqliteWriteWatch(sqlite: BetterSqlite3.Database): WriteWatch {
     others,
     newRequest: forget,
     conversation: (a, b) => (conversations.get(pairOf(a, b)) ?? emptiedAt) + others(),
+    memberMessages: (id) => (members.get(id) ?? emptiedAt) + others(),
     version(...tables) {
       const outside = others();
       // The running count of changed rows moves with every write through this connection.
