@@ -8,7 +8,9 @@ import {
   removeShortList,
   viewedBy,
 } from "../../api/details.ts";
+import { sql } from "kysely";
 import { handle } from "../http.ts";
+import { isPostgres } from "../store/dialect.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
 import { revealContact } from "../reveal.ts";
@@ -105,18 +107,21 @@ async function visibleMember(db: Db, id: number | null, viewer: Member): Promise
     .executeTakeFirst();
 }
 
-const gallery = prepared("gallery", (_: 0, v: { member: number }, db) =>
-  db.selectFrom("gallery_picture").select("file").where("member_id", "=", v.member).orderBy("id"),
-);
+/** The member's gallery as a JSON array of file names in the order added (null or "[]" for none), read with the member. */
+const galleryJson = (db: Db) =>
+  isPostgres(db)
+    ? sql<string | null>`(select json_agg(g.file order by g.id) from gallery_picture g where g.member_id = member.id)::text`.as("gallery")
+    : sql<string | null>`(select json_group_array(g.file order by g.id) from gallery_picture g where g.member_id = member.id)`.as("gallery");
 
-async function galleryPaths(db: Db, memberId: number): Promise<string> {
-  const rows = await gallery.execute(db, 0, { member: memberId });
-  return rows.length ? JSON.stringify(rows.map((r) => r.file)) : "";
+/** The gallery as the details reply carries it: a JSON array of file names, or "" for none. */
+function galleryPaths(json: string | null): string {
+  const files = json ? (JSON.parse(json) as string[]) : [];
+  return files.length ? JSON.stringify(files) : "";
 }
 
 /**
  * The details screen's member with what the viewer's reply turns on, in one query: the member as
- * `visibleMember` finds them, their photo privacy, the viewer's contact request to them, and whether the viewer
+ * `visibleMember` finds them, their photo privacy and gallery, the viewer's contact request to them, and whether the viewer
  * revealed their contact before or keeps them on the shortlist.
  */
 const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: number }, db) =>
@@ -125,6 +130,7 @@ const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: nu
     .select(["id", ...OPEN_FIELDS, ...PLAN_FIELDS, "phone", "email", "share_phone", "share_type", "location_type"])
     .select((eb) => [
       eb.selectFrom("member_privacy").select("photo_privacy").whereRef("member_privacy.member_id", "=", "member.id").as("photo_privacy"),
+      galleryJson(db),
       eb
         .selectFrom("contact_request")
         .select("contact_request.status")
@@ -201,7 +207,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     record.phone = revealed && phoneShown ? viewed.phone : "";
     record.email = revealed ? viewed.email : "";
     record.phone_shared = phoneShown ? 1 : 0;
-    record.image_paths = await galleryPaths(db, viewed.id);
+    record.image_paths = galleryPaths(viewed.gallery);
     const blurred = viewed.id !== me.id && !seesPhotos(privacy, me, viewed.id, viewed.request_status === "accepted", app.settings.timeZone);
     if (blurred) {
       // Others see the blurred variants; the sharp addresses never reach them.
