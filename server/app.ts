@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import { clusterPeers, type Peers } from "./peers.ts";
 import path from "node:path";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import zlib from "node:zlib";
@@ -53,6 +54,8 @@ declare module "fastify" {
     /** Keeps a notification for a member's list and pushes it to their devices. */
     notifier: Notifier;
     payments: PaymentService;
+    /** The other server processes on this port, when there are several (work one does for all). */
+    peers: Peers | null;
   }
 }
 
@@ -69,6 +72,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the log lines go instead of standard output (tests). */
   logStream?: { write(line: string): void };
+  /** Overrides the other processes found by the cluster (tests pass a pair joined in memory). */
+  peers?: Peers | null;
   /** Hears every database query after it ran (tests read their plans). */
   onQuery?: OpenOptions["onQuery"];
   /** Runs the migrations and the demo seeding through this plugin (tests make it throw between statements). */
@@ -131,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("db", db);
   app.decorate("writes", watch);
   app.decorate("reads", reads);
+  app.decorate("peers", opts.peers !== undefined ? opts.peers : clusterPeers(settings.workers));
   const catchUp = watch.catchUp?.bind(watch);
   if (catchUp)
     app.addHook("onRequest", (_req, _reply, done) => {

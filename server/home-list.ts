@@ -6,6 +6,7 @@ import { blurredAmong, blurredName, photoPrivacy, withPictures } from "./consent
 import { indiaDate } from "./legal-age.ts";
 import { prepared } from "./store/prepared.ts";
 import type { Exclusions } from "./shared-pages.ts";
+import { placeOf, type Peers } from "./peers.ts";
 import {
   isGender,
   legalByBirthDate,
@@ -112,6 +113,19 @@ const sharedTier = prepared(
 /** The first members viewers alike are shown before their own exclusions; `reply` once one of them got all of them. */
 type SharedPick = { ids: number[]; all: boolean; reply?: Buffer };
 
+/** Who a shared pick is for: viewers alike in what their first members depend on. */
+type Kind = { gender: Gender; state: string; city: string; age: number | null };
+const kindOf = (viewer: Member, gender: Gender): Kind => ({ gender, state: viewer.state, city: viewer.city, age: viewer.age });
+const isKind = (v: unknown): v is Kind => {
+  const k = v as Kind;
+  return typeof v === "object" && v !== null && isGender(k.gender) && typeof k.state === "string" && typeof k.city === "string" && (k.age === null || Number.isInteger(k.age));
+};
+/** A pick as one process hands it to another: the members in order, their cards, and who restricts pictures. */
+type PickAnswer = { ids: number[]; all: boolean; cards: string[]; restricted: Array<[number, PhotoPrivacy]> };
+const PICK_TOPIC = "home pick";
+/** How long a process waits for the one in charge of a kind before reading the kind itself. */
+const ASK_MS = 500;
+
 /** Members each shared pick keeps beyond a page, for the viewer's own exclusions (blocks). */
 const SPARE = 20;
 const KEPT = HOME_CAP + SPARE;
@@ -132,7 +146,19 @@ const MAX_REPLY_BYTES = 64 * 1024 * 1024;
  * belongs to one version of the members, their privacy and reports, and one day (ages and the legal-age rule
  * move by day). The reads run on the read threads, so a viewer of a new kind costs the server's thread little.
  */
-export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZone: string, unseenOf: Exclusions) {
+export function sharedHomeList(
+  reads: Db,
+  db: Db,
+  version: () => string,
+  timeZone: string,
+  unseenOf: Exclusions,
+  others: { peers: Peers | null; catchUp: () => Promise<void> | undefined; warn: (message: string) => void } = {
+    peers: null,
+    catchUp: () => undefined,
+    warn: () => undefined,
+  },
+) {
+  const { peers } = others;
   const fresh = (v: string) => ({
     version: v,
     entries: 0,
@@ -153,14 +179,14 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
     return kept;
   };
 
-  async function readPick(k: Kept, viewer: Member, gender: Gender): Promise<SharedPick> {
+  async function readPick(k: Kept, viewer: Kind): Promise<SharedPick> {
     const ids: number[] = [];
     const day = indiaDate(new Date());
     for (let kind = 0; kind < 3 && ids.length < KEPT; kind++) {
       const rows = await sharedTier.execute(
         reads,
         { kind, aged: viewer.age !== null, day },
-        { gender, state: viewer.state, city: viewer.city, age: viewer.age ?? 0, n: KEPT - ids.length },
+        { gender: viewer.gender, state: viewer.state, city: viewer.city, age: viewer.age ?? 0, n: KEPT - ids.length },
       );
       for (const { photo_privacy, ...card } of rows) {
         ids.push(card.id);
@@ -174,20 +200,57 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
   }
 
   /** The first `KEPT` members every viewer of this gender sought, state, city and age is shown, before their own exclusions. */
-  function sharedPick(k: Kept, viewer: Member, gender: Gender): Promise<SharedPick> {
-    const key = JSON.stringify([gender, viewer.state, viewer.city, viewer.age]);
+  function sharedPick(k: Kept, kind: Kind): Promise<SharedPick> {
+    const key = JSON.stringify([kind.gender, kind.state, kind.city, kind.age]);
     let pick = k.picks.get(key);
     if (!pick) {
-      pick = readPick(k, viewer, gender);
+      // With several processes each kind has one in charge of reading it, and the others ask that one.
+      const owner = peers ? placeOf(key, peers.count) : -1;
+      pick =
+        peers && owner !== peers.self
+          ? fromOwner(k, kind, owner).catch((err: Error) => {
+              others.warn(`home list: ${err.message}; read here instead`);
+              return readPick(k, kind);
+            })
+          : readPick(k, kind);
       pick.catch(() => k.picks.delete(key));
       k.picks.set(key, pick);
     }
     return pick;
   }
 
+  /** A kind's pick as the process in charge of it read it, with its cards, kept here too. */
+  async function fromOwner(k: Kept, kind: Kind, owner: number): Promise<SharedPick> {
+    const a = (await peers!.ask(owner, PICK_TOPIC, kind, ASK_MS)) as PickAnswer;
+    a.ids.forEach((id, i) => {
+      if (!k.cards.has(id)) k.cards.set(id, a.cards[i]!);
+    });
+    for (const [id, privacy] of a.restricted) k.restricted.set(id, privacy);
+    k.entries += a.ids.length;
+    return { ids: a.ids, all: a.all };
+  }
+
+  peers?.answer(PICK_TOPIC, async (body) => {
+    if (!isKind(body)) throw new Error("not a kind of viewer");
+    // Everything committed before the asker's request is counted here too before the pick is looked up.
+    await others.catchUp();
+    const k = current();
+    const pick = await sharedPick(k, body);
+    const answer: PickAnswer = {
+      ids: pick.ids,
+      all: pick.all,
+      cards: pick.ids.map((id) => k.cards.get(id)!),
+      restricted: pick.ids.flatMap((id): Array<[number, PhotoPrivacy]> => {
+        const privacy = k.restricted.get(id);
+        return privacy ? [[id, privacy]] : [];
+      }),
+    };
+    return answer;
+  });
+
   /** The viewer's cards, serialised: null when their exclusions took more than the spare ones. */
   async function cardsFor(k: Kept, viewer: Member, gender: Gender, unseen: Set<number>): Promise<string[] | null> {
-    const shared = await sharedPick(k, viewer, gender);
+    const shared = await sharedPick(k, kindOf(viewer, gender));
     const ids: number[] = [];
     for (const id of shared.ids) {
       if (ids.length === HOME_CAP) break;
@@ -215,7 +278,7 @@ export function sharedHomeList(reads: Db, db: Db, version: () => string, timeZon
     const gender = soughtGender(viewer);
     if (!isGender(gender)) return null;
     const k = current();
-    const [unseen, shared] = await Promise.all([unseenOf(viewer.id), sharedPick(k, viewer, gender)]);
+    const [unseen, shared] = await Promise.all([unseenOf(viewer.id), sharedPick(k, kindOf(viewer, gender))]);
     const first = shared.ids.slice(0, HOME_CAP);
     if (first.some((id) => unseen.has(id))) return null;
     if (shared.reply) return shared.reply;

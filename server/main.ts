@@ -1,4 +1,5 @@
-import cluster from "node:cluster";
+import cluster, { type Worker } from "node:cluster";
+import { PEER_INDEX, relayPeers } from "./peers.ts";
 import { buildApp } from "./app.ts";
 import { settingsFromEnv, type Settings } from "./config.ts";
 import { StartupError } from "./startup-error.ts";
@@ -33,11 +34,18 @@ async function supervise(settings: Settings): Promise<void> {
   const first = await buildApp({ settings, logger: false });
   await first.close();
   let stopping = false;
-  const start = () => cluster.fork({ SANVIRA_WORKER: "1" });
-  for (let i = 0; i < settings.workers; i++) start();
-  cluster.on("exit", (worker, code) => {
-    if (!stopping && code !== 0) start();
-  });
+  // Each worker holds a place, which one started again in its stead takes over.
+  const places = new Map<number, Worker>();
+  const start = (place: number) => {
+    const worker = cluster.fork({ SANVIRA_WORKER: "1", [PEER_INDEX]: String(place) });
+    places.set(place, worker);
+    worker.on("exit", (code) => {
+      if (places.get(place) === worker) places.delete(place);
+      if (!stopping && code !== 0) start(place);
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) start(i);
+  relayPeers(places);
   let listening = 0;
   cluster.on("listening", () => {
     if (++listening === settings.workers)

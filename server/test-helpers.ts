@@ -45,6 +45,7 @@ export async function testServer(
     /** Adds routes before the server starts (tests of the shared hooks). */
     beforeReady?: (app: FastifyInstance) => void;
     onQuery?: AppOptions["onQuery"];
+    peers?: AppOptions["peers"];
   } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sanvira-test-"));
@@ -61,7 +62,7 @@ export async function testServer(
     clientDir: path.join(dir, "no-client"),
     ...opts.settings,
   };
-  const app = await buildApp({ settings, sms, push, now: opts.now, logger: false, onQuery: opts.onQuery });
+  const app = await buildApp({ settings, sms, push, now: opts.now, logger: false, onQuery: opts.onQuery, peers: opts.peers });
   opts.beforeReady?.(app);
   await app.ready();
   return {

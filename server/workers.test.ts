@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import http from "node:http";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addMember, sessionCookie, testServer, type TestServer } from "./test-helpers.ts";
@@ -9,6 +10,8 @@ let server: ChildProcess;
 let base = "";
 let me: Awaited<ReturnType<typeof addMember>>;
 let cookie = "";
+let men: number[] = [];
+let output = "";
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -22,6 +25,8 @@ beforeAll(async () => {
   t = await testServer();
   me = await addMember(t.app);
   cookie = await sessionCookie(t.app, me.id);
+  men = [];
+  for (let i = 0; i < 8; i++) men.push((await addMember(t.app, { gender: "male", looking_for: "female", age: 28 + i, created_at: new Date(Date.UTC(2026, 0, 1, i)).toISOString() })).id);
   await t.app.close();
   const port = await freePort();
   base = `http://127.0.0.1:${port}${t.app.settings.basePath}`;
@@ -43,6 +48,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("the two workers did not start within 30 s")), 30_000);
     server.stdout!.on("data", (d: Buffer) => {
+      output += d.toString();
       if (d.toString().includes("in 2 processes")) {
         clearTimeout(timer);
         resolve();
@@ -69,7 +75,30 @@ const sharing = async () =>
     }
   ).data.share_phone;
 
+/** A request on a connection of its own, so the primary hands it to the next process in turn. */
+const alone = (path: string, fields: Record<string, string>) =>
+  new Promise<string>((resolve, reject) => {
+    const body = new URLSearchParams(fields).toString();
+    const req = http.request(`${base}${path}`, { method: "POST", agent: false, headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie } }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => (text += c));
+      res.on("end", () => resolve(text));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+
 describe("several processes", () => {
+  it("share the home list's reads: each process answers the same list, none waiting on the other in vain", async () => {
+    const lists = [];
+    for (let i = 0; i < 4; i++)
+      lists.push((JSON.parse(await alone("/appcode/fetch_home_special_categories_and_products.php", { email: me.email, phone: me.phone })) as { all_users: Array<{ id: number }> }).all_users.map((u) => u.id));
+    // Nearest in age to the viewer (28) first.
+    for (const ids of lists) expect(ids).toEqual(men);
+    expect(output).not.toMatch(/read here instead/);
+  });
+
   it("agree on a write: every read after it, whichever process answers, shows it", async () => {
     // Both processes remember the setting first.
     for (let i = 0; i < 6; i++) expect(await sharing()).toBe(1);

@@ -212,7 +212,11 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const homeReplies = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"]);
-  const home = sharedHomeList(reads, db, listsVersion, app.settings.timeZone, unseenOf);
+  const home = sharedHomeList(reads, db, listsVersion, app.settings.timeZone, unseenOf, {
+    peers: app.peers,
+    catchUp: () => app.writes.catchUp?.(),
+    warn: (message) => app.log.warn(message),
+  });
   handle(app, fetchHomeList, async (_input, { member }) => {
     const alike = await home.alike(member);
     if (alike) return new RawJson(alike);
