@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { StartupError } from "./startup-error.ts";
 import { normaliseOrigin } from "./plugins/cross-site.ts";
@@ -79,7 +80,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const workers = Number(env.SANVIRA_WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 64)
     throw new StartupError(`SANVIRA_WORKERS=${env.SANVIRA_WORKERS} is not a number of processes: set it to a whole number from 1 to 64.`);
-  const readThreads = Number(env.SANVIRA_READ_THREADS ?? 2);
+  // By default the machine's cores are shared among the processes, from 2 to 4 threads each.
+  const readThreads = Number(env.SANVIRA_READ_THREADS ?? Math.max(2, Math.min(4, Math.floor(os.availableParallelism() / workers))));
   if (!Number.isInteger(readThreads) || readThreads < 1 || readThreads > 64)
     throw new StartupError(`SANVIRA_READ_THREADS=${env.SANVIRA_READ_THREADS} is not a number of threads: set it to a whole number from 1 to 64.`);
   const logLevel = (env.SANVIRA_LOG_LEVEL ?? (production ? "warn" : "info")) as LogLevel;

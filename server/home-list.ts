@@ -10,7 +10,7 @@ import { placeOf, type Peers } from "./peers.ts";
 import {
   isGender,
   legalByBirthDate,
-  LIST_FIELDS,
+  entryJson,
   soughtGender,
   visibleTo,
   visibleToAnyone,
@@ -20,6 +20,9 @@ import {
 
 /** A page the phone shows quickly. */
 export const HOME_CAP = 100;
+
+/** A home card: the list fields, as a list entry carries them. */
+type Card = { id: number; name: string; age: number | null; city: string; address: string; profile_pic: string; status: string };
 
 type Tier = (
   eb: ExpressionBuilder<Database, "member">,
@@ -65,7 +68,7 @@ function tierQuery(db: Db, visible: (opts: VisibilityOptions) => Visible, tier: 
   if (age === null) {
     return visible({ includeInactive: true })
       .where(tier)
-      .select(LIST_FIELDS)
+      .select(["member.id", entryJson(db)])
       .select(photoPrivacy)
       .orderBy("member.created_at", "desc")
       .orderBy("member.id", "desc")
@@ -88,7 +91,7 @@ function tierQuery(db: Db, visible: (opts: VisibilityOptions) => Visible, tier: 
     .selectFrom("picked")
     .innerJoin("member", "member.id", "picked.id")
     .where(legalByBirthDate())
-    .select(LIST_FIELDS)
+    .select(["member.id", entryJson(db)])
     .select(photoPrivacy)
     .orderBy(sql`coalesce(abs(picked.age - ${age}), 1000)`)
     .orderBy("picked.created_at", "desc")
@@ -100,7 +103,7 @@ type Visible = ReturnType<typeof visibleTo>;
 
 async function tierRows(db: Db, viewer: Member, tier: Tier, n: number) {
   const rows = await tierQuery(db, (opts) => visibleTo(db, viewer, opts), tier, viewer.age, n).execute();
-  return rows.map(({ photo_privacy: _, ...card }) => card);
+  return rows.map((r) => JSON.parse(r.entry) as Card);
 }
 
 /** One tier for everyone of a gender sought, place and age alike, compiled once per tier and day. */
@@ -188,11 +191,10 @@ export function sharedHomeList(
         { kind, aged: viewer.age !== null, day },
         { gender: viewer.gender, state: viewer.state, city: viewer.city, age: viewer.age ?? 0, n: KEPT - ids.length },
       );
-      for (const { photo_privacy, ...card } of rows) {
-        ids.push(card.id);
-        // The row holds the list fields alone, in their order.
-        if (!k.cards.has(card.id)) k.cards.set(card.id, JSON.stringify(card));
-        if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(card.id, photo_privacy);
+      for (const { id, entry, photo_privacy } of rows) {
+        ids.push(id);
+        if (!k.cards.has(id)) k.cards.set(id, entry);
+        if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(id, photo_privacy);
       }
     }
     k.entries += ids.length;

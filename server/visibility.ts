@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
+import { isPostgres } from "./store/dialect.ts";
 import type { Member } from "./store/tables/member.ts";
 import { legalAgeRules } from "./legal-age.ts";
 import { prepared } from "./store/prepared.ts";
@@ -40,6 +41,21 @@ export const legalByBirthDate = (now: Date = new Date()) => legalAgeRules(now).b
 
 /** The fields a list entry carries. */
 export const LIST_FIELDS = ["member.id", "member.name", "member.age", "member.city", "member.address", "member.profile_pic", "member.status"] as const;
+
+/**
+ * Each entry as the JSON it goes out as, made where the rows are read: the server's thread then only joins
+ * them, instead of taking rows apart and writing them out again.
+ */
+export const entryJson = (db: Db) => {
+  const name = (f: string) => f.slice("member.".length);
+  if (isPostgres(db)) {
+    // row_to_json writes no spaces, as JSON.stringify does.
+    const columns = sql.join(LIST_FIELDS.map((f) => sql`${sql.ref(f)} as ${sql.id(name(f))}`));
+    return sql<string>`(select row_to_json(e) from (select ${columns}) e)::text`.as("entry");
+  }
+  return sql<string>`json_object(${sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(name(f))}, ${sql.ref(f)}`))})`.as("entry");
+};
+
 
 /**
  * The members one viewer may see in a list: never the viewer, never a member either side has blocked, never

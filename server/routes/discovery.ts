@@ -14,7 +14,7 @@ import {
 import type { Endpoint } from "../../api/contract.ts";
 import { handle, RawJson, replyCache } from "../http.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../paging.ts";
-import { isGender, LIST_FIELDS, soughtGender, visibleTo, visibleToAnyone, type Gender } from "../visibility.ts";
+import { entryJson, isGender, LIST_FIELDS, soughtGender, visibleTo, visibleToAnyone, type Gender } from "../visibility.ts";
 import { prepared } from "../store/prepared.ts";
 import { sharedHomeList } from "../home-list.ts";
 import { SHARED_ROWS, SHARED_SPARE, sharedPages, viewerExclusions } from "../shared-pages.ts";
@@ -67,20 +67,6 @@ const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;"
 export const escapeHtml = (v: unknown): string => String(v ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 type Visible = ReturnType<typeof visibleTo>;
-
-/**
- * Each entry as the JSON it goes out as, made where the rows are read: the server's thread then only joins
- * them, instead of taking rows apart and writing them out again.
- */
-const entryJson = (db: Db) => {
-  const name = (f: string) => f.slice("member.".length);
-  if (isPostgres(db)) {
-    // row_to_json writes no spaces, as JSON.stringify does.
-    const columns = sql.join(LIST_FIELDS.map((f) => sql`${sql.ref(f)} as ${sql.id(name(f))}`));
-    return sql<string>`(select row_to_json(e) from (select ${columns}) e)::text`.as("entry");
-  }
-  return sql<string>`json_object(${sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(name(f))}, ${sql.ref(f)}`))})`.as("entry");
-};
 
 /** One page of list entries (and the row that says there is more), newest members first, after the cursor when there is one. */
 function newestPageQuery(db: Db, q: Visible, cursor: Cursor | undefined, rows = PAGE_SIZE + 1) {

@@ -34,10 +34,9 @@ parentPort.on("message", ({ id, sql, params }) => {
       statements.set(sql, stmt);
     }
     if (!stmt.reader) throw new Error("only reads are handed over");
-    if (stmt.asText === undefined) stmt.asText = !stmt.columns().some((c) => c.type && /blob/i.test(c.type));
-    const rows = stmt.all(...params);
-    // Rows as JSON text: a string crosses to the server's thread for less than cloned objects cost there.
-    parentPort.postMessage(stmt.asText ? { id, json: JSON.stringify(rows) } : { id, rows });
+    // Rows are cloned across: the entries they carry are JSON made by the query, which as JSON text of the
+    // rows would be escaped here and parsed again on the server's thread.
+    parentPort.postMessage({ id, rows: stmt.all(...params) });
   } catch (err) {
     parentPort.postMessage({ id, error: String(err && err.message) });
   }
@@ -71,12 +70,12 @@ export class ReadPool {
     const workerData = { file: this.file, driver: createRequire(import.meta.url).resolve("better-sqlite3") };
     const worker = new Worker(THREAD, { eval: true, workerData });
     const thread: Thread = { worker, busy: 0 };
-    worker.on("message", ({ id, rows, json, error }: { id: number; rows?: unknown[]; json?: string; error?: string }) => {
+    worker.on("message", ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
       thread.busy -= 1;
       const p = this.pending.get(id);
       this.pending.delete(id);
       if (error !== undefined) p?.reject(new Error(error));
-      else p?.resolve(json !== undefined ? (JSON.parse(json) as unknown[]) : (rows ?? []));
+      else p?.resolve(rows ?? []);
     });
     // A thread that fails fails the reads it holds, and a new one takes its place.
     worker.on("error", (err) => {
