@@ -337,6 +337,7 @@ export async function run(): Promise<void> {
               for (const s of servers) {
                 const run = () => load(s.origin, viewersOf, e.ask);
                 runs.get(s.workers)!.push(await (e.beside ? withOneMore(s.origin, viewers[0]!, e.beside, run) : run()));
+                if (process.env.BENCH_ROUNDS) console.log(`  round ${round + 1}, ${s.workers} process(es): ${runs.get(s.workers)!.at(-1)!.rps.toFixed(0)}/s`);
                 bareRuns.push(await load(bare.origin, viewersOf, bareAsk));
               }
             const bareRps = bareRuns.reduce((a, f) => a + f.rps, 0) / bareRuns.length;

@@ -44,6 +44,8 @@ async function supervise(settings: Settings): Promise<void> {
       if (!stopping && code !== 0) start(place);
     });
   };
+  // Messages between the workers carry lists of cards: cloned, they cross without being escaped as JSON.
+  cluster.setupPrimary({ serialization: "advanced" });
   for (let i = 0; i < settings.workers; i++) start(i);
   relayPeers(places);
   let listening = 0;
