@@ -124,7 +124,7 @@ function galleryPaths(json: string | null): string {
  * `visibleMember` finds them, their photo privacy and gallery, the viewer's contact request to them, and whether the viewer
  * revealed their contact before or keeps them on the shortlist.
  */
-const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: number }, db) =>
+const detailsQuery = (db: Db, v: { id: number; viewer: number }) =>
   db
     .selectFrom("member")
     .select(["id", ...OPEN_FIELDS, ...PLAN_FIELDS, "phone", "email", "share_phone", "share_type", "location_type"])
@@ -164,8 +164,19 @@ const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: nu
           eb.selectFrom("block").select("block.blocker_id").where("block.blocker_id", "=", v.id).where("block.blocked_id", "=", v.viewer),
         ),
       ),
-    ),
+    );
+type DetailsRow = Awaited<ReturnType<ReturnType<typeof detailsQuery>["execute"]>>[number];
+
+/**
+ * On PostgreSQL the row comes as one JSON text: its driver describes every column of every reply anew, which
+ * for the forty-odd columns here cost more than the query itself.
+ */
+const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: number }, db) =>
+  isPostgres(db)
+    ? db.selectFrom(detailsQuery(db, v).as("d")).select(sql<string>`row_to_json(d)::text`.as("row"))
+    : detailsQuery(db, v),
 );
+const detailsRow = (r: DetailsRow | { row: string }): DetailsRow => ("row" in r ? (JSON.parse(r.row) as DetailsRow) : r);
 
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -191,7 +202,8 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
   handle(app, fetchProductDetails, async ({ code }, { member: me, say }) => {
     const id = memberId(code);
-    const viewed = id === null ? undefined : (await detailsOf.execute(db, 0, { id, viewer: me.id }))[0];
+    const found = id === null ? undefined : (await detailsOf.execute(db, 0, { id, viewer: me.id }))[0];
+    const viewed = found && detailsRow(found);
     if (!viewed) return { status: 0, msg: say("server.profile.notFound") };
     const unlocked = hasActivePlan(me, app.settings.timeZone, app.now());
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
