@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import { clusterPeers, type Peers } from "./peers.ts";
 import path from "node:path";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import zlib from "node:zlib";
@@ -11,6 +10,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./config.ts";
 import { openDatabase, type OpenOptions } from "./store/db.ts";
+import { clusterPeers, type Peers } from "./peers.ts";
 import type { Db } from "./store/schema.ts";
 import { OtpService, TooOften, senderFromSetting, type SmsSender } from "./otp.ts";
 import { SharedRequestCounts } from "./rate-events.ts";

@@ -29,9 +29,10 @@ export function replyCache(
   tables: TableName[] = [],
   maxEntries = 2000,
 ) {
-  const entries = new Map<string, { version: number; reply: RawJson }>();
-  return async (key: string, compute: () => Promise<unknown>): Promise<RawJson> => {
-    const version = app.writes.version(...tables);
+  const entries = new Map<string, { version: string; reply: RawJson }>();
+  /** `also`: what else the reply depends on, beside the tables (a finer count of writes). */
+  return async (key: string, compute: () => Promise<unknown>, also: number | string = ""): Promise<RawJson> => {
+    const version = `${app.writes.version(...tables)}/${also}`;
     const hit = entries.get(key);
     if (hit && hit.version === version) return hit.reply;
     const computed = await compute();

@@ -56,7 +56,6 @@ export const entryJson = (db: Db) => {
   return sql<string>`json_object(${sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(name(f))}, ${sql.ref(f)}`))})`.as("entry");
 };
 
-
 /**
  * The members one viewer may see in a list: never the viewer, never a member either side has blocked, never
  * one who hid their profile, is held back for review or is suspended (see `withheld`), none below the legal

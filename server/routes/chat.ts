@@ -14,7 +14,7 @@ import {
   userSendMessage,
   type ChatMessage,
 } from "../../api/chat.ts";
-import { handle, HttpError, RawJson } from "../http.ts";
+import { handle, HttpError, replyCache } from "../http.ts";
 import { cursorOrRefuse, olderThan as afterCursor, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
 import { Conversation, decodeSince, encodeSince, type MessageRow, type Since } from "../conversation.ts";
@@ -293,19 +293,14 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   // Each member's chat list as last answered, while none of their messages, nor anything that names or pictures
   // their partners, was written since; the day is part of the key, as a plan that ends changes what is blurred.
-  const chatLists = new Map<string, { version: string; reply: RawJson }>();
-  const chatListVersion = (me: number) =>
-    `${app.writes.memberMessages?.(me) ?? app.writes.version("message")}/${app.writes.version("member", "block", "member_privacy", "report", "contact_request")}`;
-  handle(app, chatUserList, async ({ after }, { member, say, req }) => {
-    const key = `${member.id}/${requestLang(req)}/${after ?? ""}/${serviceDay(app.settings.timeZone, app.now())}`;
-    const version = chatListVersion(member.id);
-    const hit = chatLists.get(key);
-    if (hit && hit.version === version) return hit.reply;
-    const reply = new RawJson(JSON.stringify(await chatList(member, after, say)));
-    if (chatLists.size >= 20_000) chatLists.clear();
-    chatLists.set(key, { version, reply });
-    return reply;
-  });
+  const chatLists = replyCache(app, ["member", "block", "member_privacy", "report", "contact_request"], 20_000);
+  handle(app, chatUserList, async ({ after }, { member, say, req }) =>
+    chatLists(
+      `${member.id}/${requestLang(req)}/${after ?? ""}/${serviceDay(app.settings.timeZone, app.now())}`,
+      () => chatList(member, after, say),
+      app.writes.memberMessages?.(member.id) ?? app.writes.version("message"),
+    ),
+  );
 
   async function chatList(member: Member, after: string | undefined, say: Say) {
     const me = member.id;
