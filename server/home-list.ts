@@ -1,10 +1,11 @@
-import { sql, type ExpressionBuilder } from "kysely";
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import type { Member } from "./store/tables/member.ts";
 import type { PhotoPrivacy } from "./store/tables/member-privacy.ts";
 import { blurredAmong, blurredName, photoPrivacy, withPictures } from "./consent.ts";
 import { indiaDate } from "./legal-age.ts";
 import { prepared } from "./store/prepared.ts";
+import { isPostgres } from "./store/dialect.ts";
 import type { Exclusions } from "./shared-pages.ts";
 import { placeOf, type Peers } from "./peers.ts";
 import {
@@ -60,10 +61,37 @@ function tiersOf(viewer: Pick<Member, "state" | "city">): Array<{ key: string; w
 }
 
 /**
- * The best `n` of one tier among `visible` (the members a viewer may see, or anyone of the gender may), as
- * a query. With the viewer's age known, ages are walked outward from it along two indexes (upwards,
- * downwards) and the members without an age come last; only the chosen rows are read.
+ * The members of one tier among `visible` (the members a viewer may see, or anyone of the gender may) with
+ * their places in it. With the viewer's age known, ages are walked outward from it along two indexes
+ * (upwards, downwards) and the members without an age come last, reading only the indexes: the best `n` are
+ * among these, but the date-of-birth part of the legal-age rule is still to apply where the rows are read.
  */
+function tierWalk<O extends { id: number; age: number | null; created_at: string }>(
+  db: Db,
+  walk: () => SelectQueryBuilder<Database, "member", O>,
+  age: number,
+  n: number,
+) {
+  const newest = (q: SelectQueryBuilder<Database, "member", O>) => q.orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(n);
+  const up = newest(walk().where("member.age", ">=", age).orderBy("member.age", "asc"));
+  const down = newest(walk().where("member.age", "<", age).orderBy("member.age", "desc"));
+  const noAge = newest(walk().where("member.age", "is", null));
+  return db.with("picked", (qc) =>
+    qc
+      .selectFrom(up.as("up"))
+      .selectAll()
+      .unionAll(qc.selectFrom(down.as("down")).selectAll())
+      .unionAll(qc.selectFrom(noAge.as("no_age")).selectAll()),
+  );
+}
+
+/** The walks of a tier that read an index only; the date-of-birth part of the legal-age rule applies where the rows are read. */
+const indexWalk = (visible: (opts: VisibilityOptions) => Visible, tier: Tier) => () =>
+  visible({ includeInactive: true, birthDateOnRead: true }).where(tier).select(["member.id", "member.age", "member.created_at"]);
+
+const nearestFirst = (age: number) => sql`coalesce(abs(picked.age - ${age}), 1000)`;
+
+/** The best `n` of one tier among `visible`, with their cards, as a query. */
 function tierQuery(db: Db, visible: (opts: VisibilityOptions) => Visible, tier: Tier, age: number | null, n: number) {
   if (age === null) {
     return visible({ includeInactive: true })
@@ -74,26 +102,13 @@ function tierQuery(db: Db, visible: (opts: VisibilityOptions) => Visible, tier: 
       .orderBy("member.id", "desc")
       .limit(n);
   }
-  // The walks read an index only; the date-of-birth part of the legal-age rule applies where the rows are read.
-  const walk = () => visible({ includeInactive: true, birthDateOnRead: true }).where(tier).select(["member.id", "member.age", "member.created_at"]);
-  const newest = <Q extends ReturnType<typeof walk>>(q: Q) => q.orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(n);
-  const up = newest(walk().where("member.age", ">=", age).orderBy("member.age", "asc"));
-  const down = newest(walk().where("member.age", "<", age).orderBy("member.age", "desc"));
-  const noAge = newest(walk().where("member.age", "is", null));
-  return db
-    .with("picked", (qc) =>
-      qc
-        .selectFrom(up.as("up"))
-        .selectAll()
-        .unionAll(qc.selectFrom(down.as("down")).selectAll())
-        .unionAll(qc.selectFrom(noAge.as("no_age")).selectAll()),
-    )
+  return tierWalk(db, indexWalk(visible, tier), age, n)
     .selectFrom("picked")
     .innerJoin("member", "member.id", "picked.id")
     .where(legalByBirthDate())
     .select(["member.id", entryJson(db)])
     .select(photoPrivacy)
-    .orderBy(sql`coalesce(abs(picked.age - ${age}), 1000)`)
+    .orderBy(nearestFirst(age))
     .orderBy("picked.created_at", "desc")
     .orderBy("picked.id", "desc")
     .limit(n);
@@ -106,11 +121,56 @@ async function tierRows(db: Db, viewer: Member, tier: Tier, n: number) {
   return rows.map((r) => JSON.parse(r.entry) as Card);
 }
 
-/** One tier for everyone of a gender sought, place and age alike, compiled once per tier and day. */
+/**
+ * The viewer's own city for everyone of a gender sought, place and age alike: its best `n` with their cards,
+ * read from the city's walks alone, which carry the cards and the date of birth.
+ */
+const sharedCity = prepared(
+  "home city",
+  (s: { aged: boolean; day: string }, v: { gender: Gender; state: string; city: string; age: number; n: number }, db) => {
+    const city = tiersOf({ state: v.state, city: v.city })[0]!.where;
+    const walk = () => visibleToAnyone(db, v.gender, { includeInactive: true }).where(city).select(["member.id", "member.age", "member.created_at", entryJson(db)]).select(photoPrivacy);
+    if (!s.aged) return walk().orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(v.n);
+    return tierWalk(db, walk, v.age, v.n)
+      .selectFrom("picked")
+      .select(["picked.id", "picked.entry", "picked.photo_privacy"])
+      .orderBy(nearestFirst(v.age))
+      .orderBy("picked.created_at", "desc")
+      .orderBy("picked.id", "desc")
+      .limit(v.n);
+  },
+);
+
+/**
+ * One tier beyond the viewer's city for everyone of a gender sought, place and age alike, compiled once per
+ * tier and day: the members it may hold, best first, read from indexes alone. Those the date-of-birth rule
+ * leaves out are left out as their cards are read (`sharedCards`), so a card is read once for all the kinds
+ * of viewer it is shown to.
+ */
 const sharedTier = prepared(
   "home tier",
-  (s: { kind: number; aged: boolean; day: string }, v: { gender: Gender; state: string; city: string; age: number; n: number }, db) =>
-    tierQuery(db, (opts) => visibleToAnyone(db, v.gender, opts), tiersOf({ state: v.state, city: v.city })[s.kind]!.where, s.aged ? v.age : null, v.n),
+  (s: { kind: number; aged: boolean; day: string }, v: { gender: Gender; state: string; city: string; age: number; n: number }, db) => {
+    const visible = (opts: VisibilityOptions) => visibleToAnyone(db, v.gender, opts);
+    const tier = tiersOf({ state: v.state, city: v.city })[s.kind]!.where;
+    if (!s.aged)
+      return visible({ includeInactive: true }).where(tier).select("member.id").orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(v.n);
+    return tierWalk(db, indexWalk(visible, tier), v.age, v.n)
+      .selectFrom("picked")
+      .select("picked.id")
+      .orderBy(nearestFirst(v.age))
+      .orderBy("picked.created_at", "desc")
+      .orderBy("picked.id", "desc");
+  },
+);
+
+/** The cards of the members named, of those the legal-age rule lets any list show; one text whatever their number. */
+const sharedCards = prepared("home cards", (_: { day: string }, v: { ids: number[]; idsJson: string }, db) =>
+  db
+    .selectFrom("member")
+    .where(isPostgres(db) ? sql<boolean>`member.id = any(${v.ids}::integer[])` : sql<boolean>`member.id in (select value from json_each(${v.idsJson}))`)
+    .where(legalByBirthDate())
+    .select(["member.id", entryJson(db)])
+    .select(photoPrivacy),
 );
 
 /** The first members viewers alike are shown before their own exclusions; `reply` once one of them got all of them. */
@@ -168,6 +228,8 @@ export function sharedHomeList(
     picks: new Map<string, Promise<SharedPick>>(),
     /** Each card serialised. */
     cards: new Map<number, string>(),
+    /** Members read whom the legal-age rule keeps out of every list. */
+    barred: new Set<number>(),
     /** The photo privacy of the cards' members who restrict it. */
     restricted: new Map<number, PhotoPrivacy>(),
     /** Bytes of the replies kept whole in `picks`. */
@@ -178,23 +240,49 @@ export function sharedHomeList(
   const current = () => {
     const v = version();
     // Past the bound everything is read anew, as after a write.
-    if (kept.version !== v || kept.entries >= MAX_ENTRIES || kept.cards.size >= MAX_CARDS) kept = fresh(v);
+    if (kept.version !== v || kept.entries >= MAX_ENTRIES || kept.cards.size + kept.barred.size >= MAX_CARDS) kept = fresh(v);
     return kept;
   };
+
+  /** Reads the cards of `ids` not read yet; those the legal-age rule leaves out are remembered as such. */
+  async function readCards(k: Kept, ids: number[], day: string): Promise<void> {
+    const missing = ids.filter((id) => !k.cards.has(id) && !k.barred.has(id));
+    if (missing.length === 0) return;
+    const rows = await sharedCards.execute(reads, { day }, { ids: missing, idsJson: JSON.stringify(missing) });
+    for (const { id, entry, photo_privacy } of rows) {
+      k.cards.set(id, entry);
+      if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(id, photo_privacy);
+    }
+    for (const id of missing) if (!k.cards.has(id)) k.barred.add(id);
+  }
 
   async function readPick(k: Kept, viewer: Kind): Promise<SharedPick> {
     const ids: number[] = [];
     const day = indiaDate(new Date());
-    for (let kind = 0; kind < 3 && ids.length < KEPT; kind++) {
-      const rows = await sharedTier.execute(
+    const values = { gender: viewer.gender, state: viewer.state, city: viewer.city, age: viewer.age ?? 0 };
+    for (const { id, entry, photo_privacy } of await sharedCity.execute(reads, { aged: viewer.age !== null, day }, { ...values, n: KEPT })) {
+      ids.push(id);
+      if (!k.cards.has(id)) k.cards.set(id, entry);
+      if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(id, photo_privacy);
+    }
+    for (let kind = 1; kind < 3 && ids.length < KEPT; kind++) {
+      const n = KEPT - ids.length;
+      const walked = await sharedTier.execute(
         reads,
         { kind, aged: viewer.age !== null, day },
-        { gender: viewer.gender, state: viewer.state, city: viewer.city, age: viewer.age ?? 0, n: KEPT - ids.length },
+        { ...values, n },
       );
-      for (const { id, entry, photo_privacy } of rows) {
-        ids.push(id);
-        if (!k.cards.has(id)) k.cards.set(id, entry);
-        if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(id, photo_privacy);
+      // The best `n` in order, reading cards only for as many as are still wanted.
+      let taken = 0;
+      for (let from = 0; from < walked.length && taken < n; ) {
+        const next = walked.slice(from, from + n - taken).map((r) => r.id);
+        from += next.length;
+        await readCards(k, next, day);
+        for (const id of next)
+          if (k.cards.has(id)) {
+            ids.push(id);
+            taken += 1;
+          }
       }
     }
     k.entries += ids.length;

@@ -20,6 +20,7 @@ import * as m180 from "./180-notifications.ts";
 import * as m181 from "./181-religion.ts";
 import * as m190 from "./190-referral-language.ts";
 import * as m200 from "./200-plan-end-walk.ts";
+import * as m210 from "./210-home-cards.ts";
 
 /** Every migration, in the order it runs. New ones go at the end. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   "190-referral-language": m190,
   "181-religion": m181,
   "200-plan-end-walk": m200,
+  "210-home-cards": m210,
 };
