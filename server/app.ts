@@ -78,6 +78,11 @@ export interface AppOptions {
   onQuery?: OpenOptions["onQuery"];
   /** Runs the migrations and the demo seeding through this plugin (tests make it throw between statements). */
   faultPlugin?: KyselyPlugin;
+  /**
+   * Whether this start looks for files left behind by interrupted uploads (the default). Workers leave it to
+   * the process that starts them, so the search through every table runs once however many there are.
+   */
+  sweepFiles?: boolean;
 }
 
 declare module "fastify" {
@@ -279,10 +284,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   if (await settleWorld(app, { demo: settings.demo, plugin: opts.faultPlugin })) app.log.info("demo world created");
   // What a kill left behind: files half written, and files no row names.
-  const swept =
-    (await pictures.sweep(await referencedFiles(db), SWEEP_AFTER_MS)).length +
-    (await sweepDerived(blurredDirOf(pictures.dir), pictures.dir, SWEEP_AFTER_MS));
-  if (swept > 0) app.log.warn(`removed ${swept} files left behind by interrupted uploads`);
+  if (opts.sweepFiles !== false) {
+    const swept =
+      (await pictures.sweep(await referencedFiles(db), SWEEP_AFTER_MS)).length +
+      (await sweepDerived(blurredDirOf(pictures.dir), pictures.dir, SWEEP_AFTER_MS));
+    if (swept > 0) app.log.warn(`removed ${swept} files left behind by interrupted uploads`);
+  }
   // Orders still pending are checked with the gateway at start-up and every few minutes after.
   let reconcileTimer: NodeJS.Timeout | undefined;
   const reconcile = () =>

@@ -16,7 +16,7 @@ function cannotStart(err: unknown): never {
 }
 
 async function serve(settings: Settings, announce: boolean): Promise<void> {
-  const app = await buildApp({ settings });
+  const app = await buildApp({ settings, sweepFiles: !cluster.isWorker });
   await app.listen({ port: settings.port, host: settings.host });
   // The port the system gave, when PORT=0 asked for any free one.
   const { port } = app.server.address() as { port: number };

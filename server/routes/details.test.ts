@@ -128,6 +128,33 @@ describe("profile details", () => {
     expect((await details(a, b)).body.all_users[0].image_paths).toBe("");
   });
 
+  it("opened again, shows every change to what it is read from", async () => {
+    const a = await signedIn(withPlan);
+    const b = await addMember(t.app, { share_phone: 1, phone: "9822222222" });
+    const now = new Date().toISOString();
+    const again = async () => (await details(a, b)).body;
+    const steps: Array<[string, () => Promise<unknown>, (d: Awaited<ReturnType<typeof again>>) => void]> = [
+      ["an edit of the profile", () => t.app.db.updateTable("member").set({ about_your_self: "Edited" }).where("id", "=", b.id).execute(), (d) => expect(d.all_users[0].about_your_self).toBe("Edited")],
+      ["a gallery picture", () => t.app.db.insertInto("gallery_picture").values({ member_id: b.id, file: "g1.jpg", created_at: now }).execute(), (d) => expect(d.all_users[0].image_paths).toBe('["g1.jpg"]')],
+      ["the shortlist", () => t.app.db.insertInto("shortlist").values({ member_id: a.id, profile_id: b.id, created_at: now }).execute(), (d) => expect(d.short_list_data).toBe(1)],
+      ["a reveal", () => t.app.db.insertInto("contact_reveal").values({ viewer_id: a.id, viewed_id: b.id, created_at: now }).execute(), (d) => expect(d.all_users[0].phone).toBe("9822222222")],
+      ["pictures for accepted members only", () => t.app.db.insertInto("member_privacy").values({ member_id: b.id, photo_privacy: "accepted", updated_at: now }).execute(), (d) => expect(d.all_users[0].contact_consent).toBe("request")],
+      ["an accepted request", () => t.app.db.insertInto("contact_request").values({ requester_id: a.id, member_id: b.id, status: "accepted", created_at: now }).execute(), (d) => expect(d.all_users[0].contact_consent).toBe("accepted")],
+      ["the viewer's plan ending", () => t.app.db.updateTable("member").set({ plan_exp_date: "2020-01-01" }).where("id", "=", a.id).execute(), (d) => expect(d.all_users[0].religion).toBe("")],
+      ["a block", () => t.app.db.insertInto("block").values({ blocker_id: b.id, blocked_id: a.id, created_at: now }).execute(), (d) => expect(d.status).toBe(0)],
+    ];
+    for (const [name, write, shows] of steps) {
+      await again();
+      await write();
+      const d = await again();
+      try {
+        shows(d);
+      } catch (err) {
+        throw new Error(`after ${name}: ${(err as Error).message}`);
+      }
+    }
+  });
+
   it.each([
     ["an id of nobody", async () => "99999"],
     ["a code that is not an id", async () => "1 or 1=1"],

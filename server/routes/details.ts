@@ -9,7 +9,8 @@ import {
   viewedBy,
 } from "../../api/details.ts";
 import { sql } from "kysely";
-import { handle } from "../http.ts";
+import { handle, replyCache, type RouteContext } from "../http.ts";
+import { requestLang } from "../words.ts";
 import { isPostgres } from "../store/dialect.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
@@ -200,7 +201,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, fetchProductDetails, async ({ code }, { member: me, say }) => {
+  const details = async ({ code }: { code: string }, { member: me, say }: Pick<RouteContext, "member" | "say">) => {
     const id = memberId(code);
     const found = id === null ? undefined : (await detailsOf.execute(db, 0, { id, viewer: me.id }))[0];
     const viewed = found && detailsRow(found);
@@ -239,6 +240,14 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       },
       short_list_data: viewed.listed ? 1 : 0,
     };
+  };
+  // A profile opened again (back and forth from a list, or from a chat) is answered from memory until one of
+  // the tables its reply is read from is written. The day is part of the key, since plans end by the day.
+  const detailsReplies = replyCache(app, ["member", "member_privacy", "gallery_picture", "contact_request", "contact_reveal", "shortlist", "block"], 10_000);
+  handle(app, fetchProductDetails, async (input, ctx) => {
+    const { timeZone } = app.settings;
+    const key = JSON.stringify([ctx.member.id, input.code, requestLang(ctx.req), serviceDay(timeZone, app.now()), serviceDay(timeZone)]);
+    return detailsReplies(key, () => details(input, ctx));
   });
 
   handle(app, addToShortList, async ({ person_is, short_list_data }, { member: me, say }) => {
