@@ -12,6 +12,7 @@ import {
   isGender,
   legalByBirthDate,
   entryJson,
+  LIST_FIELDS,
   soughtGender,
   visibleTo,
   visibleToAnyone,
@@ -129,11 +130,19 @@ const sharedCity = prepared(
   "home city",
   (s: { aged: boolean; day: string }, v: { gender: Gender; state: string; city: string; age: number; n: number }, db) => {
     const city = tiersOf({ state: v.state, city: v.city })[0]!.where;
-    const walk = () => visibleToAnyone(db, v.gender, { includeInactive: true }).where(city).select(["member.id", "member.age", "member.created_at", entryJson(db)]).select(photoPrivacy);
-    if (!s.aged) return walk().orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(v.n);
+    const walk = () => visibleToAnyone(db, v.gender, { includeInactive: true }).where(city).select([...LIST_FIELDS, "member.created_at"]);
+    // The cards are written for the members chosen only.
+    const cards = [entryJson(db, "picked"), sql<PhotoPrivacy | null>`(select photo_privacy from member_privacy where member_id = picked.id)`.as("photo_privacy")] as const;
+    if (!s.aged)
+      return db
+        .with("picked", () => walk().orderBy("member.created_at", "desc").orderBy("member.id", "desc").limit(v.n))
+        .selectFrom("picked")
+        .select(["picked.id", ...cards])
+        .orderBy("picked.created_at", "desc")
+        .orderBy("picked.id", "desc");
     return tierWalk(db, walk, v.age, v.n)
       .selectFrom("picked")
-      .select(["picked.id", "picked.entry", "picked.photo_privacy"])
+      .select(["picked.id", ...cards])
       .orderBy(nearestFirst(v.age))
       .orderBy("picked.created_at", "desc")
       .orderBy("picked.id", "desc")

@@ -44,16 +44,18 @@ export const LIST_FIELDS = ["member.id", "member.name", "member.age", "member.ci
 
 /**
  * Each entry as the JSON it goes out as, made where the rows are read: the server's thread then only joins
- * them, instead of taking rows apart and writing them out again.
+ * them, instead of taking rows apart and writing them out again. `from` names where the list fields are
+ * read, the member table or a set picked from it.
  */
-export const entryJson = (db: Db) => {
+export const entryJson = (db: Db, from = "member") => {
   const name = (f: string) => f.slice("member.".length);
+  const ref = (f: string) => sql.ref(`${from}.${name(f)}`);
   if (isPostgres(db)) {
     // row_to_json writes no spaces, as JSON.stringify does.
-    const columns = sql.join(LIST_FIELDS.map((f) => sql`${sql.ref(f)} as ${sql.id(name(f))}`));
+    const columns = sql.join(LIST_FIELDS.map((f) => sql`${ref(f)} as ${sql.id(name(f))}`));
     return sql<string>`(select row_to_json(e) from (select ${columns}) e)::text`.as("entry");
   }
-  return sql<string>`json_object(${sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(name(f))}, ${sql.ref(f)}`))})`.as("entry");
+  return sql<string>`json_object(${sql.join(LIST_FIELDS.map((f) => sql`${sql.lit(name(f))}, ${ref(f)}`))})`.as("entry");
 };
 
 /**

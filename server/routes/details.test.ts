@@ -150,7 +150,7 @@ describe("profile details", () => {
       try {
         shows(d);
       } catch (err) {
-        throw new Error(`after ${name}: ${(err as Error).message}`);
+        throw new Error(`after ${name}: ${(err as Error).message}`, { cause: err });
       }
     }
   });
