@@ -192,8 +192,19 @@ const isKind = (v: unknown): v is Kind => {
   const k = v as Kind;
   return typeof v === "object" && v !== null && isGender(k.gender) && typeof k.state === "string" && typeof k.city === "string" && (k.age === null || Number.isInteger(k.age));
 };
-/** A pick as one process hands it to another: the members in order, their cards, and who restricts pictures. */
-type PickAnswer = { ids: number[]; all: boolean; cards: string[]; restricted: Array<[number, PhotoPrivacy]> };
+/**
+ * A kind asked of the process in charge of it by the process at `from`, whose kept cards are those of `epoch`.
+ */
+type PickAsk = { kind: Kind; from: number; epoch: number };
+const isAsk = (v: unknown): v is PickAsk => {
+  const a = v as PickAsk;
+  return typeof v === "object" && v !== null && isKind(a.kind) && Number.isInteger(a.from) && Number.isInteger(a.epoch);
+};
+/**
+ * A pick as one process hands it to another: the members in order, their cards (null for a card already
+ * handed to that process), and who restricts pictures.
+ */
+type PickAnswer = { ids: number[]; all: boolean; cards: Array<string | null>; restricted: Array<[number, PhotoPrivacy]> };
 const PICK_TOPIC = "home pick";
 /** How long a process waits for the one in charge of a kind before reading the kind itself. */
 const ASK_MS = 500;
@@ -231,8 +242,12 @@ export function sharedHomeList(
   },
 ) {
   const { peers } = others;
+  // Begun at random, so a process started again in another's place is not taken for it.
+  let epochs = Math.floor(Math.random() * 2 ** 30);
   const fresh = (v: string) => ({
     version: v,
+    /** Tells this set of kept cards from the ones before it, for the processes that hand cards over. */
+    epoch: ++epochs,
     entries: 0,
     picks: new Map<string, Promise<SharedPick>>(),
     /** Each card serialised. */
@@ -320,25 +335,38 @@ export function sharedHomeList(
 
   /** A kind's pick as the process in charge of it read it, with its cards, kept here too. */
   async function fromOwner(k: Kept, kind: Kind, owner: number): Promise<SharedPick> {
-    const a = (await peers!.ask(owner, PICK_TOPIC, kind, ASK_MS)) as PickAnswer;
+    const ask: PickAsk = { kind, from: peers!.self, epoch: k.epoch };
+    const a = (await peers!.ask(owner, PICK_TOPIC, ask, ASK_MS)) as PickAnswer;
+    // A card the owner counts as handed over but no longer kept here (never so, but cheap to be sure of).
+    if (a.ids.some((id, i) => a.cards[i] === null && !k.cards.has(id))) return readPick(k, kind);
     a.ids.forEach((id, i) => {
-      if (!k.cards.has(id)) k.cards.set(id, a.cards[i]!);
+      const card = a.cards[i];
+      if (card && !k.cards.has(id)) k.cards.set(id, card);
     });
     for (const [id, privacy] of a.restricted) k.restricted.set(id, privacy);
     k.entries += a.ids.length;
     return { ids: a.ids, all: a.all };
   }
 
+  /** The cards handed to each other process, for the kept cards it said it has (by their epoch). */
+  const handed = new Map<number, { epoch: number; ids: Set<number> }>();
   peers?.answer(PICK_TOPIC, async (body) => {
-    if (!isKind(body)) throw new Error("not a kind of viewer");
+    if (!isAsk(body)) throw new Error("not a kind of viewer");
     // Everything committed before the asker's request is counted here too before the pick is looked up.
     await others.catchUp();
     const k = current();
-    const pick = await sharedPick(k, body);
+    const pick = await sharedPick(k, body.kind);
+    // Marked as handed only as the answer leaves: answers leave and arrive in order.
+    let sent = handed.get(body.from);
+    if (!sent || sent.epoch !== body.epoch || sent.ids.size >= MAX_CARDS) handed.set(body.from, (sent = { epoch: body.epoch, ids: new Set() }));
     const answer: PickAnswer = {
       ids: pick.ids,
       all: pick.all,
-      cards: pick.ids.map((id) => k.cards.get(id)!),
+      cards: pick.ids.map((id) => {
+        if (sent.ids.has(id)) return null;
+        sent.ids.add(id);
+        return k.cards.get(id)!;
+      }),
       restricted: pick.ids.flatMap((id): Array<[number, PhotoPrivacy]> => {
         const privacy = k.restricted.get(id);
         return privacy ? [[id, privacy]] : [];

@@ -59,20 +59,21 @@ afterAll(async () => {
   await t.close();
 });
 
-const home = async (app: FastifyInstance, v: (typeof viewers)[number]) =>
-  ((await postForm(app, "/appcode/fetch_home_special_categories_and_products.php", { email: v.email, phone: v.phone }, v.cookie)).json().all_users as Array<{ id: number }>).map(
-    (u) => u.id,
-  );
+/** The viewer's home cards as the server sends them. */
+const cards = async (app: FastifyInstance, v: (typeof viewers)[number]) =>
+  (await postForm(app, "/appcode/fetch_home_special_categories_and_products.php", { email: v.email, phone: v.phone }, v.cookie)).json().all_users as Array<{ id: number }>;
+const home = async (app: FastifyInstance, v: (typeof viewers)[number]) => (await cards(app, v)).map((u) => u.id);
 
 describe("processes sharing the home list's reads", () => {
   it("read each kind of viewer once between them, and answer every viewer as a process alone does", async () => {
     const [a, b, , alone] = servers as [Server, Server, Server, Server];
     const kinds = new Set(viewers.map((v) => JSON.stringify(["male", "Uttar Pradesh", v.city, v.age])));
+    // Every kind shows the same members, so a card handed over once is not handed over again, and still shown.
     for (const v of viewers) {
-      const expected = await home(alone.app, v);
+      const expected = await cards(alone.app, v);
       expect(expected.length).toBe(60);
-      expect(await home(a.app, v)).toEqual(expected);
-      expect(await home(b.app, v)).toEqual(expected);
+      expect(await cards(a.app, v)).toEqual(expected);
+      expect(await cards(b.app, v)).toEqual(expected);
     }
     // Three places a kind is read in (the city, the rest of the state, elsewhere), once for each kind.
     expect(a.tierReads + b.tierReads).toBe(3 * kinds.size);

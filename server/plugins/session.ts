@@ -1,7 +1,10 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { sql } from "kysely";
 import type { Db } from "../store/schema.ts";
+import { isPostgres } from "../store/dialect.ts";
+import { prepared } from "../store/prepared.ts";
 import type { Member } from "../store/tables/member.ts";
 import { HttpError } from "../http.ts";
 import { word } from "../../api/words/index.ts";
@@ -20,6 +23,24 @@ declare module "fastify" {
     sessionHash?: string;
   }
 }
+
+const sessionQuery = (db: Db, hash: string) =>
+  db
+    .selectFrom("session")
+    .innerJoin("member", "member.id", "session.member_id")
+    .selectAll("member")
+    .select("session.expires_at as session_expires")
+    .where("session.token_hash", "=", hash);
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>["execute"]>>[number];
+
+/**
+ * The session's member. On PostgreSQL the row comes as one JSON text: its driver describes each of the
+ * member's many columns anew on every reply, which costs more than the query.
+ */
+const sessionRow = prepared("session member", (_: 0, v: { hash: string }, db) =>
+  isPostgres(db) ? db.selectFrom(sessionQuery(db, v.hash).as("s")).select(sql<string>`row_to_json(s)::text`.as("row")) : sessionQuery(db, v.hash),
+);
+const sessionOf = (r: SessionRow | { row: string }): SessionRow => ("row" in r && typeof r.row === "string" ? (JSON.parse(r.row) as SessionRow) : (r as SessionRow));
 
 export const hashToken = (token: string): string => crypto.createHash("sha256").update(token).digest("hex");
 
@@ -67,13 +88,8 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
   }
 
   async function read(hash: string, version: number): Promise<{ member: Member | null; expires: string }> {
-    const row = await app.db
-      .selectFrom("session")
-      .innerJoin("member", "member.id", "session.member_id")
-      .selectAll("member")
-      .select("session.expires_at as session_expires")
-      .where("session.token_hash", "=", hash)
-      .executeTakeFirst();
+    const found = (await sessionRow.execute(app.db, 0, { hash }))[0];
+    const row = found && sessionOf(found);
     if (seen.size >= 10_000) seen.clear();
     let entry: { version: number; member: Member | null; expires: string };
     if (row) {
