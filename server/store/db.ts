@@ -16,6 +16,7 @@ import {
   type SqliteDialectConfig,
 } from "kysely";
 import type { Db } from "./schema.ts";
+import { isPostgres } from "./dialect.ts";
 import { migrations } from "./migrations/index.ts";
 import { sqliteWriteWatch, type WriteWatch } from "./write-watch.ts";
 import { ReadPool, readPoolDialect } from "./read-pool.ts";
@@ -281,9 +282,12 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
-/** Brings the planner's statistics up to date, after many rows came in at once. */
+/**
+ * Brings the planner's statistics up to date, after many rows came in at once. On PostgreSQL the tables are
+ * vacuumed too, so walks that read an index alone need not visit the new rows' pages.
+ */
 export async function refreshStatistics(db: Db): Promise<void> {
-  await sql`analyze`.execute(db);
+  await (isPostgres(db) ? sql`vacuum (analyze)` : sql`analyze`).execute(db);
 }
 
 export const nowIso = (): string => new Date().toISOString();
