@@ -5,7 +5,7 @@
 //   BENCH_SIZES=10000,100000,1000000 BENCH_DATABASES=sqlite,postgres BENCH_WORKERS=1,4 BENCH_SECONDS=3 npm run bench -- scale
 //
 // Worlds are generated once, in batches, and kept under data/bench-worlds (and in PostgreSQL databases named
-// sanvira_bench_<size>); delete them to generate anew.
+// sanvira_bench_<size>, marked whole in their comment); delete them to generate anew.
 import { execSync, fork, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -143,23 +143,34 @@ async function world(
   const dir = path.join(WORLDS, `${database}-${size}`);
   fs.mkdirSync(dir, { recursive: true });
   let databaseUrl = "";
+  const ready = path.join(dir, "ready");
+  // A PostgreSQL world is shared by every checkout on the machine, so it says itself that it is whole:
+  // a checkout without the marker file must not generate it anew over another's.
+  const READY = "sanvira bench world, generated whole";
+  let markReady = async () => {};
   if (database === "postgres") {
     const name = `sanvira_bench_${size}`;
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
-    const exists = await admin.query("select 1 from pg_database where datname = $1", [name]);
+    const exists = await admin.query<{ note: string | null }>("select shobj_description(oid, 'pg_database') as note from pg_database where datname = $1", [name]);
     if (exists.rowCount === 0)
       await admin.query(
         `create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`,
       );
+    else if (exists.rows[0]!.note === READY && !fs.existsSync(ready)) fs.writeFileSync(ready, new Date().toISOString());
     await admin.end();
+    markReady = async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`comment on database ${name} is '${READY}'`);
+      await c.end();
+    };
     const url = new URL(adminUrl!);
     url.pathname = `/${name}`;
     databaseUrl = url.toString();
   }
   const { db } = await openDatabase(dir, { databaseUrl: databaseUrl || undefined });
   try {
-    const ready = path.join(dir, "ready");
     if (!fs.existsSync(ready)) {
       const t0 = Date.now();
       console.log(`generating ${size} members on ${database}…`);
@@ -176,6 +187,7 @@ async function world(
           ...(done === 0 ? { views: size * 2, shortlists: size } : {}),
         });
       await refreshStatistics(db);
+      await markReady();
       fs.writeFileSync(ready, new Date().toISOString());
       console.log(`  generated in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
     }
