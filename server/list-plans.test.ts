@@ -177,6 +177,23 @@ describe.skipIf(Boolean(testPostgres()))("every list walks an index on a large w
     expect(faults).toEqual([]);
   });
 
+  it("the home list reads the viewer's own city from its walks alone, the table not at all", async () => {
+    recording = [];
+    // A viewer none has asked for yet: what everyone alike shares is read anew.
+    const fresh = await t.app.db.selectFrom("member").select(["id", "email", "phone"]).where("id", "=", 4321).executeTakeFirstOrThrow();
+    const res = await postForm(t.app, "/appcode/fetch_home_special_categories_and_products.php", { email: fresh.email, phone: fresh.phone }, await sessionCookie(t.app, fresh.id));
+    expect(res.json().all_users).toHaveLength(100);
+    const city = recording.filter((q) => q.sql.includes('"picked"') && q.sql.includes('"member"."name"'));
+    recording = null;
+    expect(city).toHaveLength(1);
+    const plan = (
+      await t.app.db.executeQuery(CompiledQuery.raw(`explain query plan ${city[0]!.sql}`, [...city[0]!.parameters]))
+    ).rows as Array<{ detail: string }>;
+    const reads = plan.map((r) => r.detail).filter((d) => /^(SCAN|SEARCH) member\b/.test(d));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const d of reads) expect(d).toMatch(/USING COVERING INDEX member_home_city_(up|down)/);
+  });
+
   it("the hourly plan-ending sweep reads only the plans about to end", async () => {
     recording = [];
     const now = new Date();
