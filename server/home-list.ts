@@ -268,15 +268,17 @@ export function sharedHomeList(
     return kept;
   };
 
+  /** Keeps a card as read, with its member's photo privacy where it restricts. */
+  function keepCard(k: Kept, { id, entry, photo_privacy }: { id: number; entry: string; photo_privacy: PhotoPrivacy | null }): void {
+    if (!k.cards.has(id)) k.cards.set(id, entry);
+    if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(id, photo_privacy);
+  }
+
   /** Reads the cards of `ids` not read yet; those the legal-age rule leaves out are remembered as such. */
   async function readCards(k: Kept, ids: number[], day: string): Promise<void> {
     const missing = ids.filter((id) => !k.cards.has(id) && !k.barred.has(id));
     if (missing.length === 0) return;
-    const rows = await sharedCards.execute(reads, { day }, { ids: missing, idsJson: JSON.stringify(missing) });
-    for (const { id, entry, photo_privacy } of rows) {
-      k.cards.set(id, entry);
-      if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(id, photo_privacy);
-    }
+    for (const row of await sharedCards.execute(reads, { day }, { ids: missing, idsJson: JSON.stringify(missing) })) keepCard(k, row);
     for (const id of missing) if (!k.cards.has(id)) k.barred.add(id);
   }
 
@@ -284,10 +286,9 @@ export function sharedHomeList(
     const ids: number[] = [];
     const day = indiaDate(new Date());
     const values = { gender: viewer.gender, state: viewer.state, city: viewer.city, age: viewer.age ?? 0 };
-    for (const { id, entry, photo_privacy } of await sharedCity.execute(reads, { aged: viewer.age !== null, day }, { ...values, n: KEPT })) {
-      ids.push(id);
-      if (!k.cards.has(id)) k.cards.set(id, entry);
-      if (photo_privacy && photo_privacy !== "everyone") k.restricted.set(id, photo_privacy);
+    for (const row of await sharedCity.execute(reads, { aged: viewer.age !== null, day }, { ...values, n: KEPT })) {
+      ids.push(row.id);
+      keepCard(k, row);
     }
     for (let kind = 1; kind < 3 && ids.length < KEPT; kind++) {
       const n = KEPT - ids.length;

@@ -1,9 +1,8 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { sql } from "kysely";
 import type { Db } from "../store/schema.ts";
-import { isPostgres } from "../store/dialect.ts";
+import { asOneJsonRow, rowOf } from "../store/dialect.ts";
 import { prepared } from "../store/prepared.ts";
 import type { Member } from "../store/tables/member.ts";
 import { HttpError } from "../http.ts";
@@ -31,16 +30,9 @@ const sessionQuery = (db: Db, hash: string) =>
     .selectAll("member")
     .select("session.expires_at as session_expires")
     .where("session.token_hash", "=", hash);
-type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>["execute"]>>[number];
 
-/**
- * The session's member. On PostgreSQL the row comes as one JSON text: its driver describes each of the
- * member's many columns anew on every reply, which costs more than the query.
- */
-const sessionRow = prepared("session member", (_: 0, v: { hash: string }, db) =>
-  isPostgres(db) ? db.selectFrom(sessionQuery(db, v.hash).as("s")).select(sql<string>`row_to_json(s)::text`.as("row")) : sessionQuery(db, v.hash),
-);
-const sessionOf = (r: SessionRow | { row: string }): SessionRow => ("row" in r && typeof r.row === "string" ? (JSON.parse(r.row) as SessionRow) : (r as SessionRow));
+/** The session's member, as one JSON text on PostgreSQL (the member has many columns). */
+const sessionRow = prepared("session member", (_: 0, v: { hash: string }, db) => asOneJsonRow(db, sessionQuery(db, v.hash)));
 
 export const hashToken = (token: string): string => crypto.createHash("sha256").update(token).digest("hex");
 
@@ -89,7 +81,7 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
 
   async function read(hash: string, version: number): Promise<{ member: Member | null; expires: string }> {
     const found = (await sessionRow.execute(app.db, 0, { hash }))[0];
-    const row = found && sessionOf(found);
+    const row = found && rowOf(found);
     if (seen.size >= 10_000) seen.clear();
     let entry: { version: number; member: Member | null; expires: string };
     if (row) {

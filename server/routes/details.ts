@@ -11,7 +11,7 @@ import {
 import { sql } from "kysely";
 import { handle, replyCache, type RouteContext } from "../http.ts";
 import { requestLang } from "../words.ts";
-import { isPostgres } from "../store/dialect.ts";
+import { asOneJsonRow, isPostgres, rowOf } from "../store/dialect.ts";
 import { cursorOrRefuse, olderThan, page, PAGE_SIZE } from "../paging.ts";
 import { hasActivePlan, serviceDay } from "../plan-rule.ts";
 import { revealContact } from "../reveal.ts";
@@ -166,18 +166,9 @@ const detailsQuery = (db: Db, v: { id: number; viewer: number }) =>
         ),
       ),
     );
-type DetailsRow = Awaited<ReturnType<ReturnType<typeof detailsQuery>["execute"]>>[number];
 
-/**
- * On PostgreSQL the row comes as one JSON text: its driver describes every column of every reply anew, which
- * for the forty-odd columns here cost more than the query itself.
- */
-const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: number }, db) =>
-  isPostgres(db)
-    ? db.selectFrom(detailsQuery(db, v).as("d")).select(sql<string>`row_to_json(d)::text`.as("row"))
-    : detailsQuery(db, v),
-);
-const detailsRow = (r: DetailsRow | { row: string }): DetailsRow => ("row" in r ? (JSON.parse(r.row) as DetailsRow) : r);
+/** The details row, as one JSON text on PostgreSQL (forty-odd columns). */
+const detailsOf = prepared("profile details", (_: 0, v: { id: number; viewer: number }, db) => asOneJsonRow(db, detailsQuery(db, v)));
 
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -204,7 +195,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const details = async ({ code }: { code: string }, { member: me, say }: Pick<RouteContext, "member" | "say">) => {
     const id = memberId(code);
     const found = id === null ? undefined : (await detailsOf.execute(db, 0, { id, viewer: me.id }))[0];
-    const viewed = found && detailsRow(found);
+    const viewed = found && rowOf(found);
     if (!viewed) return { status: 0, msg: say("server.profile.notFound") };
     const unlocked = hasActivePlan(me, app.settings.timeZone, app.now());
     const record: Profile = pickFields(viewed, OPEN_FIELDS);
