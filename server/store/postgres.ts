@@ -131,8 +131,8 @@ class PostgresWriteWatch implements WriteWatch {
     this.foreign += 1;
   }
 
-  /** Sends a notice of its own; notices arrive in commit order, so once it is back, all before it are counted. */
-  send: (nonce: string) => Promise<unknown> = async () => undefined;
+  /** A round trip on the listening connection: once it is back, every commit made before it was asked is counted. */
+  send: () => Promise<unknown> = async () => undefined;
   private waiting: Array<() => void> = [];
   private inFlight: { nonce: string; done: Array<() => void> } | null = null;
   private counter = 0;
@@ -145,16 +145,17 @@ class PostgresWriteWatch implements WriteWatch {
           if (!this.inFlight) this.flush();
         });
 
-  /** Requests that came while a notice was on its way wait for the next one, sent after they came. */
+  /** Requests that came while a round trip was on its way wait for the next one, asked after they came. */
   private flush(): void {
     if (this.waiting.length === 0) return;
     const nonce = `${this.name}.${++this.counter}`;
     this.inFlight = { nonce, done: this.waiting };
     this.waiting = [];
-    this.send(nonce).catch(() => this.arrived(nonce));
+    const back = () => this.arrived(nonce);
+    this.send().then(back, back);
   }
 
-  arrived(nonce: string): void {
+  private arrived(nonce: string): void {
     if (this.inFlight?.nonce !== nonce) return;
     const done = this.inFlight.done;
     this.inFlight = null;
@@ -270,7 +271,7 @@ function prepareRecurring(pool: pg.Pool, texts: PreparedTexts): void {
 }
 
 const CHANNEL = "sanvira_writes";
-/** The first word of a notice a process sends itself, to know when the ones before it have arrived. */
+/** The first word of the notice earlier versions sent to catch up: no write. */
 const SYNC = "~sync";
 /** A process that opens the database says so on the shared channel; each one open answers on the newcomer's. */
 const HELLO = "~hello";
@@ -283,13 +284,14 @@ const ALONE_MS = 2000;
 const LOOK_MS = 500;
 const RETRY_MS = 1000;
 
-/** Each process's own channel: its notices to itself wake no other process. */
+/** Each process's own channel, for answers meant for it alone. */
 const channelOf = (name: string) => `${CHANNEL}_${name.replace(/-/g, "_")}`;
 
 /**
  * The connection on which this process hears every process's commits, and learns whether it has the
- * database to itself. All channels share one queue in commit order, so once a notice this process sent
- * itself is back, every write committed before it has been heard.
+ * database to itself. A commit signals every listener before its own reply, and a listener sends what it was
+ * signalled before the ReadyForQuery of the command it is running; so once any command asked here is back,
+ * every write committed before it was asked has been heard.
  *
  * Alone: each process holds a shared advisory lock while it listens. A look that finds no other holder
  * vouches for ALONE_MS from before it was asked. A newcomer takes the lock, notes who holds it besides,
@@ -332,7 +334,8 @@ class Listening {
       // Nothing asked of a lost connection holds up the new one.
       this.queue = Promise.resolve();
       this.client = client;
-      this.watch.send = (nonce) => this.ask(client, "select pg_notify($1, $2)", [this.own, `${SYNC} ${nonce}`]);
+      // A notice sent to itself would do as well, but its commit writes WAL and wakes every other listener.
+      this.watch.send = () => this.ask(client, "select 1", []);
       await this.greet(client);
     } catch (err) {
       this.client = undefined;
@@ -416,8 +419,7 @@ class Listening {
   private heard(client: pg.Client, channel: string, payload: string): void {
     const [word = "", from = ""] = payload.split(" ");
     if (channel === this.own) {
-      if (word === SYNC) this.watch.arrived(from);
-      else if (word === HERE && this.greeting) {
+      if (word === HERE && this.greeting) {
         this.greeting.answered.add(Number(from));
         this.answer();
       }
