@@ -5,7 +5,8 @@ import { Kysely, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, type OpenedDb } from "./db.ts";
-import { freshPostgresDatabase, testPostgres } from "./test-database.ts";
+import { execFileSync } from "node:child_process";
+import { dropLeftBehind, freshPostgresDatabase, testDatabaseName, testPostgres } from "./test-database.ts";
 import { PreparedTexts } from "./postgres.ts";
 
 // Recurring query texts are prepared per connection; one connection here, so every ask meets the same one.
@@ -132,6 +133,24 @@ describe.skipIf(!adminUrl)("another process's commits on PostgreSQL", () => {
     await b.db.insertInto("app_setting").values({ key: "after", value: "v" }).execute();
     await a.watch.catchUp!();
     expect(a.watch.version("app_setting") - before).toBe(1);
+  });
+});
+
+describe.skipIf(!adminUrl)("test databases", () => {
+  it("one left by a test process that has ended is dropped; a live process's stays", async () => {
+    const ended = Number(execFileSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"]).toString());
+    const [gone, kept] = [testDatabaseName(ended), testDatabaseName(process.ppid)];
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    const names = async () => (await admin.query<{ datname: string }>("select datname from pg_database where datname = any($1)", [[gone, kept]])).rows.map((r) => r.datname);
+    try {
+      for (const name of [gone, kept]) await admin.query(`create database ${name}`);
+      await dropLeftBehind(admin);
+      expect(await names()).toEqual([kept]);
+    } finally {
+      await admin.query(`drop database if exists ${kept}`);
+      await admin.end();
+    }
   });
 });
 
