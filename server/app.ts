@@ -11,6 +11,7 @@ import fastifyStatic from "@fastify/static";
 import type { Settings } from "./config.ts";
 import { openDatabase, type OpenOptions } from "./store/db.ts";
 import { clusterPeers, type Peers } from "./peers.ts";
+import { viewerExclusions, type Exclusions } from "./shared-pages.ts";
 import type { Db } from "./store/schema.ts";
 import { OtpService, TooOften, senderFromSetting, type SmsSender } from "./otp.ts";
 import { SharedRequestCounts } from "./rate-events.ts";
@@ -56,6 +57,8 @@ declare module "fastify" {
     payments: PaymentService;
     /** The other server processes on this port, when there are several (work one does for all). */
     peers: Peers | null;
+    /** Whom each viewer never sees in a list: themselves and members blocked either way. */
+    exclusions: Exclusions;
   }
 }
 
@@ -142,6 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate("writes", watch);
   app.decorate("reads", reads);
   app.decorate("peers", opts.peers !== undefined ? opts.peers : clusterPeers(settings.workers));
+  app.decorate("exclusions", viewerExclusions(db, () => watch.version("block")));
   const catchUp = watch.catchUp?.bind(watch);
   if (catchUp)
     app.addHook("onRequest", (_req, _reply, done) => {

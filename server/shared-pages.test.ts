@@ -103,3 +103,27 @@ describe("lists shared between viewers alike", () => {
     expect(await none(viewers.manyBlocks)).toBe(english);
   });
 });
+
+describe("a viewer met for the first time", () => {
+  it("brings their blocks with their session, and a block made after still counts on the next list", async () => {
+    const asked: string[] = [];
+    const s = await testServer({ onQuery: (q) => asked.push(q.sql) });
+    try {
+      const man = (i: number) => addMember(s.app, { gender: "male", looking_for: "female", marital_status: "divorced", created_at: at(i) });
+      const [a, b, c] = [await man(1), await man(2), await man(3)];
+      const v = await addMember(s.app, { gender: "female", looking_for: "male" });
+      const cookie = await sessionCookie(s.app, v.id);
+      await s.app.db.insertInto("block").values({ blocker_id: a.id, blocked_id: v.id, created_at: at(0) }).execute();
+      const list = async () =>
+        ((await postForm(s.app, "/appcode/fetch_Divorce_users.php", { email: v.email, phone: v.phone }, cookie)).json().all_users as Array<{ id: number }>).map((u) => u.id);
+      asked.length = 0;
+      expect(await list()).toEqual([c.id, b.id]);
+      // One read of the block table, inside the session's.
+      expect(asked.filter((q) => /from "block"/.test(q)).map((q) => /from "session"/.test(q))).toEqual([true]);
+      await s.app.db.insertInto("block").values({ blocker_id: v.id, blocked_id: c.id, created_at: at(0) }).execute();
+      expect(await list()).toEqual([b.id]);
+    } finally {
+      await s.close();
+    }
+  });
+});

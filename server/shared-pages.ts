@@ -5,15 +5,24 @@ import { unseenBy } from "./visibility.ts";
 /** Each viewer's exclusions (themselves, blocks either way), kept until someone blocks or unblocks. */
 export function viewerExclusions(db: Db, blockVersion: () => number) {
   const kept = new Map<number, { version: number; ids: Set<number> }>();
-  return async function unseenOf(viewerId: number): Promise<Set<number>> {
+  const keep = (viewerId: number, version: number, ids: Set<number>) => {
+    if (kept.size >= 50_000) kept.clear();
+    kept.set(viewerId, { version, ids });
+  };
+  async function unseenOf(viewerId: number): Promise<Set<number>> {
     const version = blockVersion();
     const hit = kept.get(viewerId);
     if (hit && hit.version === version) return hit.ids;
     const ids = await unseenBy(db, viewerId);
-    if (kept.size >= 50_000) kept.clear();
-    kept.set(viewerId, { version, ids });
+    keep(viewerId, version, ids);
     return ids;
-  };
+  }
+  return Object.assign(unseenOf, {
+    /** The viewer's blocks either way as read elsewhere, when `version` was the block version before the read. */
+    read(viewerId: number, blocked: number[], version: number): void {
+      if (kept.get(viewerId)?.version !== version) keep(viewerId, version, new Set([viewerId, ...blocked]));
+    },
+  });
 }
 export type Exclusions = ReturnType<typeof viewerExclusions>;
 

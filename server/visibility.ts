@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from "kysely";
+import { sql, type Expression, type SelectQueryBuilder } from "kysely";
 import type { Database, Db } from "./store/schema.ts";
 import { isPostgres } from "./store/dialect.ts";
 import type { Member } from "./store/tables/member.ts";
@@ -149,8 +149,19 @@ export function withheld(db: Db) {
 
 const blockedBy = prepared("blocked either way", (_: 0, v: { viewer: number }, db) => blockedEitherWay(db, v.viewer));
 
+/**
+ * The ids `blockedEitherWay` gives for the member `viewer` names (a column of the outer query), as one JSON
+ * array text: read with the session, so a viewer met for the first time costs one query, not two.
+ */
+export const blockedEitherWayJson = (db: Db, viewer: Expression<number>) => {
+  const ids = db.selectFrom(blockedEitherWay(db, viewer).as("b"));
+  return isPostgres(db)
+    ? ids.select(sql<string>`coalesce(json_agg(b.id), '[]')::text`.as("ids"))
+    : ids.select(sql<string>`json_group_array(b.id)`.as("ids"));
+};
+
 /** Everyone the viewer blocked or who blocked the viewer; computed once per query, not once per row. */
-function blockedEitherWay(db: Db, viewerId: number) {
+function blockedEitherWay(db: Db, viewerId: number | Expression<number>) {
   return db
     .selectFrom("block")
     .select("block.blocked_id as id")

@@ -8,6 +8,7 @@ import type { Member } from "../store/tables/member.ts";
 import { HttpError } from "../http.ts";
 import { word } from "../../api/words/index.ts";
 import { requestLang } from "../words.ts";
+import { blockedEitherWayJson } from "../visibility.ts";
 
 export const SESSION_COOKIE = "sanvira_session";
 const SESSION_DAYS = 180;
@@ -29,6 +30,7 @@ const sessionQuery = (db: Db, hash: string) =>
     .innerJoin("member", "member.id", "session.member_id")
     .selectAll("member")
     .select("session.expires_at as session_expires")
+    .select((eb) => eb.selectFrom(blockedEitherWayJson(db, eb.ref("member.id")).as("blocked")).select("blocked.ids").as("session_blocked"))
     .where("session.token_hash", "=", hash);
 
 /** The session's member, as one JSON text on PostgreSQL (the member has many columns). */
@@ -80,12 +82,14 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
   }
 
   async function read(hash: string, version: number): Promise<{ member: Member | null; expires: string }> {
+    const blocks = app.writes.version("block");
     const found = (await sessionRow.execute(app.db, 0, { hash }))[0];
     const row = found && rowOf(found);
     if (seen.size >= 10_000) seen.clear();
     let entry: { version: number; member: Member | null; expires: string };
     if (row) {
-      const { session_expires, ...member } = row;
+      const { session_expires, session_blocked, ...member } = row;
+      app.exclusions.read(member.id, JSON.parse(session_blocked ?? "[]") as number[], blocks);
       entry = { version, member, expires: session_expires };
     } else {
       entry = { version, member: null, expires: "" };

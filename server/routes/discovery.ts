@@ -17,7 +17,7 @@ import { cursorOrRefuse, olderThan, page, PAGE_SIZE, type Cursor } from "../pagi
 import { entryJson, isGender, LIST_FIELDS, soughtGender, visibleTo, visibleToAnyone, type Gender } from "../visibility.ts";
 import { prepared } from "../store/prepared.ts";
 import { sharedHomeList } from "../home-list.ts";
-import { SHARED_ROWS, SHARED_SPARE, sharedPages, viewerExclusions } from "../shared-pages.ts";
+import { SHARED_ROWS, SHARED_SPARE, sharedPages } from "../shared-pages.ts";
 import { indiaDate } from "../legal-age.ts";
 import { isPostgres } from "../store/dialect.ts";
 import { photoPrivacy, withPicturesAsRead } from "../consent.ts";
@@ -148,7 +148,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   // What lists share between viewers belongs to one version of the members, their privacy and reports, and one
   // day (ages and the legal-age rule move by the day, with no write).
   const listsVersion = () => `${app.writes.version("member", "member_privacy", "report")}/${indiaDate(new Date())}`;
-  const unseenOf = viewerExclusions(db, () => app.writes.version("block"));
+  const unseenOf = app.exclusions;
   const shared = sharedPages(listsVersion, unseenOf);
   /** The viewer's page of a list read by `query`, shared with everyone asking alike where the gender sought is known. */
   const listReply = async <S extends { sought: Gender | null; shared: boolean }, V>(
