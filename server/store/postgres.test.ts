@@ -171,6 +171,26 @@ describe("which texts stay prepared", () => {
   ])("%s: stays prepared %s", (_name, plainMs, preparedMs, stays) => {
     expect(ask(plainMs, preparedMs)).toBe(stays);
   });
+  it("a text found as fast prepared, again and again, goes unprepared ever more rarely, and is still caught once it turns slow", () => {
+    const texts = new PreparedTexts(4, 10, 40, 10_000, 640);
+    let slow = false;
+    const asks = (n: number) => {
+      let plain = 0;
+      for (let i = 0; i < n; i++) {
+        const prepared = texts.prepare("q");
+        if (!prepared) plain += 1;
+        texts.took("q", prepared, prepared && slow ? 40 : 0.5);
+      }
+      return plain;
+    };
+    asks(20_000);
+    // One in 640 by now, against one in 10 at first.
+    expect(asks(6400)).toBe(10);
+    slow = true;
+    // Judged after 40 slow asks and one unprepared one: planned every time again from then on.
+    asks(2 * 640);
+    expect(asks(100)).toBe(100);
+  });
   it("a text is prepared only once it was asked a few times", () => {
     const texts = new PreparedTexts(4, 10, 40);
     expect([1, 2, 3, 4, 5].map(() => texts.prepare("q"))).toEqual([false, false, false, false, true]);

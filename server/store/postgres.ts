@@ -181,10 +181,12 @@ class PostgresWriteWatch implements WriteWatch {
  * it). A prepared statement may come to run on one plan for all values, which for some (a search over many
  * criteria) is far slower than a plan made for the values given. So one ask in `sampleEvery` of a prepared
  * text still goes unprepared, timed beside the prepared ones under the same load; a text whose prepared asks
- * take much longer is planned every time again, for good.
+ * take much longer is planned every time again, for good. Each time a text is found as fast prepared, its
+ * unprepared asks come half as often, down to one in `rarest`: planning the session's member, say, costs ten
+ * times what running it does, and a new viewer asks for it on every process.
  */
 export class PreparedTexts {
-  private readonly seen = new Map<string, { asks: number; plainMs: number; plainAsks: number; preparedMs: number; preparedAsks: number }>();
+  private readonly seen = new Map<string, { asks: number; every: number; plainMs: number; plainAsks: number; preparedMs: number; preparedAsks: number }>();
   private readonly replanned = new Set<string>();
 
   constructor(
@@ -194,6 +196,7 @@ export class PreparedTexts {
     /** Prepared asks measured before they are judged. */
     private readonly judgedAfter = 40,
     private readonly maxTexts = 10_000,
+    private readonly rarest = 640,
   ) {}
 
   /** Whether this ask of `text` goes prepared. */
@@ -202,11 +205,11 @@ export class PreparedTexts {
     let s = this.seen.get(text);
     if (!s) {
       if (this.seen.size >= this.maxTexts) this.seen.clear();
-      s = { asks: 0, plainMs: 0, plainAsks: 0, preparedMs: 0, preparedAsks: 0 };
+      s = { asks: 0, every: this.sampleEvery, plainMs: 0, plainAsks: 0, preparedMs: 0, preparedAsks: 0 };
       this.seen.set(text, s);
     }
     s.asks += 1;
-    return s.asks > this.first && s.asks % this.sampleEvery !== 0;
+    return s.asks > this.first && s.asks % s.every !== 0;
   }
 
   /** How long one ask of `text` took, prepared or not. */
@@ -223,6 +226,7 @@ export class PreparedTexts {
     if (s.preparedAsks < this.judgedAfter || s.plainAsks === 0) return;
     // Slower by far, not by the noise of a busy moment: preparing only ever saves the planning.
     if (s.preparedMs / s.preparedAsks > 2 * (s.plainMs / s.plainAsks) + 0.5) this.replanned.add(text);
+    else s.every = Math.min(2 * s.every, this.rarest);
     // Judged afresh on the next asks, as the data and the load change.
     Object.assign(s, { plainMs: 0, plainAsks: 0, preparedMs: 0, preparedAsks: 0 });
   }
