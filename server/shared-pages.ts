@@ -1,6 +1,6 @@
 import { PAGE_SIZE } from "./paging.ts";
 import type { Db } from "./store/schema.ts";
-import { unseenBy } from "./visibility.ts";
+import { unseenAmong, unseenBy } from "./visibility.ts";
 
 /** Each viewer's exclusions (themselves, blocks either way), kept until someone blocks or unblocks. */
 export function viewerExclusions(db: Db, blockVersion: () => number) {
@@ -20,7 +20,7 @@ export function viewerExclusions(db: Db, blockVersion: () => number) {
   return Object.assign(unseenOf, {
     /** The viewer's blocks either way as read elsewhere, when `version` was the block version before the read. */
     read(viewerId: number, blocked: number[], version: number): void {
-      if (kept.get(viewerId)?.version !== version) keep(viewerId, version, new Set([viewerId, ...blocked]));
+      if (kept.get(viewerId)?.version !== version) keep(viewerId, version, unseenAmong(viewerId, blocked));
     },
   });
 }

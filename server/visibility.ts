@@ -92,8 +92,11 @@ export function visibleToAnyone(
 /** Whom this viewer never sees in a list of `visibleToAnyone`: themselves and members blocked either way. */
 export async function unseenBy(db: Db, viewerId: number): Promise<Set<number>> {
   const rows = await blockedBy.execute(db, 0, { viewer: viewerId });
-  return new Set([viewerId, ...rows.map((r) => r.id)]);
+  return unseenAmong(viewerId, rows.map((r) => r.id));
 }
+
+/** The viewer and those blocked either way (`blocked`, as `blockedEitherWay` reads them): whom they never see. */
+export const unseenAmong = (viewerId: number, blocked: number[]): Set<number> => new Set([viewerId, ...blocked]);
 
 /**
  * The part of the rule every list of members shares, whatever else it picks by: none blocked either way,

@@ -30,7 +30,7 @@ const sessionQuery = (db: Db, hash: string) =>
     .innerJoin("member", "member.id", "session.member_id")
     .selectAll("member")
     .select("session.expires_at as session_expires")
-    .select((eb) => eb.selectFrom(blockedEitherWayJson(db, eb.ref("member.id")).as("blocked")).select("blocked.ids").as("session_blocked"))
+    .select((eb) => blockedEitherWayJson(db, eb.ref("member.id")).as("session_blocked"))
     .where("session.token_hash", "=", hash);
 
 /** The session's member, as one JSON text on PostgreSQL (the member has many columns). */

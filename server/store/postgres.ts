@@ -64,8 +64,6 @@ function writtenTable(node: OperationNode): string | null | undefined {
  * numbers a moment after it commits.
  */
 class PostgresWriteWatch implements WriteWatch {
-  constructor(private readonly name: string) {}
-
   private readonly counts = new Map<string, number>();
   private all = 0;
   private foreign = 0;
@@ -117,7 +115,7 @@ class PostgresWriteWatch implements WriteWatch {
   deafen(): void {
     this.deaf = true;
     this.aloneUntil = 0;
-    // No notice will come back on a lost connection; with every number moving, nobody needs to wait for one.
+    // No answer will come back on a lost connection; with every number moving, nobody needs to wait for one.
     const done = [...(this.inFlight?.done ?? []), ...this.waiting];
     this.inFlight = null;
     this.waiting = [];
@@ -134,8 +132,7 @@ class PostgresWriteWatch implements WriteWatch {
   /** A round trip on the listening connection: once it is back, every commit made before it was asked is counted. */
   send: () => Promise<unknown> = async () => undefined;
   private waiting: Array<() => void> = [];
-  private inFlight: { nonce: string; done: Array<() => void> } | null = null;
-  private counter = 0;
+  private inFlight: { done: Array<() => void> } | null = null;
 
   catchUp = (): Promise<void> | undefined =>
     this.deaf || performance.now() < this.aloneUntil
@@ -148,16 +145,17 @@ class PostgresWriteWatch implements WriteWatch {
   /** Requests that came while a round trip was on its way wait for the next one, asked after they came. */
   private flush(): void {
     if (this.waiting.length === 0) return;
-    const nonce = `${this.name}.${++this.counter}`;
-    this.inFlight = { nonce, done: this.waiting };
+    const flight = { done: this.waiting };
+    this.inFlight = flight;
     this.waiting = [];
-    const back = () => this.arrived(nonce);
+    const back = () => this.arrived(flight);
     this.send().then(back, back);
   }
 
-  private arrived(nonce: string): void {
-    if (this.inFlight?.nonce !== nonce) return;
-    const done = this.inFlight.done;
+  private arrived(flight: { done: Array<() => void> }): void {
+    // A round trip the lost connection let go of: its requests were let through then.
+    if (this.inFlight !== flight) return;
+    const done = flight.done;
     this.inFlight = null;
     for (const d of done) d();
     this.flush();
@@ -494,7 +492,7 @@ export async function openPostgres(
   // A connection the server ends (a restart, a dropped database) fails its next query; it must not end the process.
   pool.on("error", () => undefined);
   prepareRecurring(pool, new PreparedTexts());
-  const watch = new PostgresWriteWatch(name);
+  const watch = new PostgresWriteWatch();
   const onQuery = opts.onQuery;
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
