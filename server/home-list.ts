@@ -193,18 +193,20 @@ const isKind = (v: unknown): v is Kind => {
   return typeof v === "object" && v !== null && isGender(k.gender) && typeof k.state === "string" && typeof k.city === "string" && (k.age === null || Number.isInteger(k.age));
 };
 /**
- * A kind asked of the process in charge of it by the process at `from`, whose kept cards are those of `epoch`.
+ * A kind asked of the process in charge of it by the process at `from`, whose kept cards are those of `epoch`;
+ * `whole` when it has room to keep the reply viewers alike get.
  */
-type PickAsk = { kind: Kind; from: number; epoch: number };
+type PickAsk = { kind: Kind; from: number; epoch: number; whole: boolean };
 const isAsk = (v: unknown): v is PickAsk => {
   const a = v as PickAsk;
-  return typeof v === "object" && v !== null && isKind(a.kind) && Number.isInteger(a.from) && Number.isInteger(a.epoch);
+  return typeof v === "object" && v !== null && isKind(a.kind) && Number.isInteger(a.from) && Number.isInteger(a.epoch) && typeof a.whole === "boolean";
 };
 /**
- * A pick as one process hands it to another: the members in order, their cards (null for a card already
- * handed to that process), and who restricts pictures.
+ * A pick as one process hands it to another: the members in order, who restricts pictures, and either the
+ * reply viewers alike get (when asked for whole and there is one) or the cards (null for a card already
+ * handed to that process).
  */
-type PickAnswer = { ids: number[]; all: boolean; cards: Array<string | null>; restricted: Array<[number, PhotoPrivacy]> };
+type PickAnswer = { ids: number[]; all: boolean; restricted: Array<[number, PhotoPrivacy]>; reply?: Uint8Array; cards?: Array<string | null> };
 const PICK_TOPIC = "home pick";
 /** How long a process waits for the one in charge of a kind before reading the kind itself. */
 const ASK_MS = 500;
@@ -220,6 +222,8 @@ const MAX_ENTRIES = 1_200_000;
 const MAX_CARDS = 400_000;
 /** Whole replies kept for viewers alike (about 12 KB each). */
 const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+/** Room a process keeps free before it asks for a whole reply, more than any one takes. */
+const REPLY_ROOM = 64 * 1024;
 
 /**
  * The home list, shared between viewers. Who comes first depends only on the gender sought, the state, the city
@@ -334,18 +338,28 @@ export function sharedHomeList(
     return pick;
   }
 
-  /** A kind's pick as the process in charge of it read it, with its cards, kept here too. */
+  /**
+   * A kind's pick as the process in charge of it read it, kept here too: as the reply viewers alike get, where
+   * there is one (its cards are read here only for a viewer who needs their own), or with its cards.
+   */
   async function fromOwner(k: Kept, kind: Kind, owner: number): Promise<SharedPick> {
-    const ask: PickAsk = { kind, from: peers!.self, epoch: k.epoch };
+    const ask: PickAsk = { kind, from: peers!.self, epoch: k.epoch, whole: k.replyBytes + REPLY_ROOM <= MAX_REPLY_BYTES };
     const a = (await peers!.ask(owner, PICK_TOPIC, ask, ASK_MS)) as PickAnswer;
+    const cards = a.cards;
+    if (!a.reply && !cards) return readPick(k, kind);
     // A card the owner counts as handed over but no longer kept here (never so, but cheap to be sure of).
-    if (a.ids.some((id, i) => a.cards[i] === null && !k.cards.has(id))) return readPick(k, kind);
-    a.ids.forEach((id, i) => {
-      const card = a.cards[i];
-      if (card && !k.cards.has(id)) k.cards.set(id, card);
-    });
+    if (cards && a.ids.some((id, i) => cards[i] === null && !k.cards.has(id))) return readPick(k, kind);
     for (const [id, privacy] of a.restricted) k.restricted.set(id, privacy);
     k.entries += a.ids.length;
+    if (a.reply) {
+      const reply = Buffer.isBuffer(a.reply) ? a.reply : Buffer.from(a.reply.buffer, a.reply.byteOffset, a.reply.byteLength);
+      k.replyBytes += reply.length;
+      return { ids: a.ids, all: a.all, reply };
+    }
+    a.ids.forEach((id, i) => {
+      const card = cards![i];
+      if (card && !k.cards.has(id)) k.cards.set(id, card);
+    });
     return { ids: a.ids, all: a.all };
   }
 
@@ -357,34 +371,36 @@ export function sharedHomeList(
     await others.catchUp();
     const k = current();
     const pick = await sharedPick(k, body.kind);
+    const restricted = pick.ids.flatMap((id): Array<[number, PhotoPrivacy]> => {
+      const privacy = k.restricted.get(id);
+      return privacy ? [[id, privacy]] : [];
+    });
+    // The reply is built once for every process, and the asker keeps no cards for it.
+    const reply = body.whole ? wholeReply(k, pick) : null;
+    if (reply) return { ids: pick.ids, all: pick.all, restricted, reply } satisfies PickAnswer;
     // Marked as handed only as the answer leaves: answers leave and arrive in order.
     let sent = handed.get(body.from);
     if (!sent || sent.epoch !== body.epoch || sent.ids.size >= MAX_CARDS) handed.set(body.from, (sent = { epoch: body.epoch, ids: new Set() }));
-    const answer: PickAnswer = {
-      ids: pick.ids,
-      all: pick.all,
-      cards: pick.ids.map((id) => {
-        if (sent.ids.has(id)) return null;
-        sent.ids.add(id);
-        return k.cards.get(id)!;
-      }),
-      restricted: pick.ids.flatMap((id): Array<[number, PhotoPrivacy]> => {
-        const privacy = k.restricted.get(id);
-        return privacy ? [[id, privacy]] : [];
-      }),
-    };
-    return answer;
+    const cards = pick.ids.map((id) => {
+      if (sent.ids.has(id)) return null;
+      sent.ids.add(id);
+      return k.cards.get(id)!;
+    });
+    return { ids: pick.ids, all: pick.all, restricted, cards } satisfies PickAnswer;
   });
 
   /** The viewer's cards, serialised: null when their exclusions took more than the spare ones. */
   async function cardsFor(k: Kept, viewer: Member, gender: Gender, unseen: Set<number>): Promise<string[] | null> {
     const shared = await sharedPick(k, kindOf(viewer, gender));
-    const ids: number[] = [];
+    let ids: number[] = [];
     for (const id of shared.ids) {
       if (ids.length === HOME_CAP) break;
       if (!unseen.has(id)) ids.push(id);
     }
     if (ids.length < HOME_CAP && !shared.all) return null;
+    // A pick handed over as a whole reply brought no cards.
+    await readCards(k, ids, indiaDate(new Date()));
+    ids = ids.filter((id) => k.cards.has(id));
     const restricted = ids.flatMap((id) => {
       const photo_privacy = k.restricted.get(id);
       return photo_privacy ? [{ member_id: id, photo_privacy }] : [];
@@ -407,14 +423,19 @@ export function sharedHomeList(
     if (!isGender(gender)) return null;
     const k = current();
     const [unseen, shared] = await Promise.all([unseenOf(viewer.id), sharedPick(k, kindOf(viewer, gender))]);
-    const first = shared.ids.slice(0, HOME_CAP);
-    if (first.some((id) => unseen.has(id))) return null;
-    if (shared.reply) return shared.reply;
-    if (first.some((id) => k.restricted.has(id))) return null;
+    if (shared.ids.slice(0, HOME_CAP).some((id) => unseen.has(id))) return null;
+    return wholeReply(k, shared);
+  }
+
+  /** The reply of a pick for viewers alike, kept with it while memory allows; null where a picture is restricted. */
+  function wholeReply(k: Kept, pick: SharedPick): Buffer | null {
+    if (pick.reply) return pick.reply;
+    const first = pick.ids.slice(0, HOME_CAP);
+    if (first.some((id) => k.restricted.has(id) || !k.cards.has(id))) return null;
     const reply = Buffer.from(`{"status":1,"all_users":[${first.map((id) => k.cards.get(id)!).join(",")}]}`);
     if (k.replyBytes + reply.length <= MAX_REPLY_BYTES) {
       k.replyBytes += reply.length;
-      shared.reply = reply;
+      pick.reply = reply;
     }
     return reply;
   }

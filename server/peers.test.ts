@@ -25,7 +25,7 @@ function joined(count: number, silent: number[] = []): Peers[] {
 type Server = { app: FastifyInstance; tierReads: number };
 let t: TestServer;
 const servers: Server[] = [];
-const viewers: Array<{ email: string; phone: string; cookie: string; city: string; age: number }> = [];
+const viewers: Array<{ id: number; email: string; phone: string; cookie: string; city: string; age: number }> = [];
 const tierRead = (s: Server) => (q: CompiledQuery) => {
   if (q.sql.includes('"picked"')) s.tierReads += 1;
 };
@@ -90,6 +90,19 @@ describe("processes sharing the home list's reads", () => {
     const joined = await addMember(b.app, { gender: "male", looking_for: "female", city: v.city, age: v.age, created_at: new Date().toISOString() });
     expect((await home(a.app, v))[0]).toBe(joined.id);
     expect((await home(b.app, v))[0]).toBe(joined.id);
+  });
+
+  it("a viewer with blocks gets their own cards where their kind came over as a whole reply", async () => {
+    const v = viewers[7]!;
+    const alone = servers[3]!;
+    // The process that asks for the kind is the one not in charge of it.
+    const asker = servers[1 - placeOf(JSON.stringify(["male", "Uttar Pradesh", v.city, v.age]), 2)]!;
+    const before = await cards(alone.app, v);
+    expect(await cards(asker.app, v)).toEqual(before);
+    await t.app.db.insertInto("block").values({ blocker_id: v.id, blocked_id: before[0]!.id, created_at: new Date().toISOString() }).execute();
+    const after = await cards(alone.app, v);
+    expect(after.map((u) => u.id)).toEqual(before.slice(1).map((u) => u.id));
+    expect(await cards(asker.app, v)).toEqual(after);
   });
 
   it("a process whose partner does not answer reads the kind itself", async () => {
