@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addMember, postForm, sessionCookie, testServer, type TestServer } from "../test-helpers.ts";
 import { utcToday } from "../plan-rule.ts";
 import { PLAN_FIELDS, serviceDay } from "./details.ts";
+import { SUSPENDED } from "../visibility.ts";
 
 let t: TestServer;
 beforeEach(async () => {
@@ -209,6 +210,53 @@ describe("views", () => {
   it("answers 3 to a member whose account is no longer active", async () => {
     const a = await signedIn({ status: "D" });
     expect((await call(a, "fetch_viewed_by", { phone: a.phone, email: a.email })).body.status).toBe(3);
+  });
+});
+
+describe("a member's own lists", () => {
+  it("asked again, show every change to what they are read from", async () => {
+    const a = await signedIn();
+    const b = await addMember(t.app, { name: "Listed B", profile_pic: "b.jpg" });
+    const c = await addMember(t.app, { name: "Listed C" });
+    const now = () => new Date().toISOString();
+    await t.app.db.insertInto("shortlist").values({ member_id: a.id, profile_id: b.id, created_at: now() }).execute();
+    await t.app.db.insertInto("profile_view").values({ viewer_id: b.id, viewed_id: a.id, day: utcToday(), viewed_at: now() }).execute();
+    // Every table the lists are read from written once elsewhere, so each is counted on its own from here on.
+    const [d, e] = [await addMember(t.app), await addMember(t.app)];
+    await t.app.db.insertInto("member_privacy").values({ member_id: d.id, photo_privacy: "plan", updated_at: now() }).execute();
+    await t.app.db.insertInto("report").values({ reporter_id: e.id, reported_id: d.id, reason: "fake", created_at: now() }).execute();
+    await t.app.db.insertInto("block").values({ blocker_id: d.id, blocked_id: e.id, created_at: now() }).execute();
+    await t.app.db.insertInto("contact_request").values({ requester_id: e.id, member_id: d.id, created_at: now() }).execute();
+    // As the staff console suspends.
+    const suspend = (id: number) =>
+      t.app.db.transaction().execute(async (tx) => {
+        await tx.updateTable("member").set({ status: SUSPENDED }).where("id", "=", id).execute();
+        await tx.insertInto("member_suspension").values({ member_id: id, reason: "fake", staff_id: 1, created_at: now() }).execute();
+      });
+    type Card = { id: number; name: string; profile_pic: string };
+    const lists = async () => ({
+      shortlist: ((await call(a, "fetch_short_list", { phone: a.phone, email: a.email })).body.all_users ?? []) as Card[],
+      viewedBy: ((await call(a, "fetch_viewed_by", { phone: a.phone, email: a.email })).body.all_users ?? []) as Card[],
+    });
+    const ids = (cards: Card[]) => cards.map((u) => u.id).sort((x, y) => x - y);
+    const steps: Array<[string, () => Promise<unknown>, (l: Awaited<ReturnType<typeof lists>>) => void]> = [
+      ["a view", () => t.app.db.insertInto("profile_view").values({ viewer_id: c.id, viewed_id: a.id, day: utcToday(), viewed_at: now() }).execute(), (l) => expect(ids(l.viewedBy)).toEqual([b.id, c.id])],
+      ["a shortlisted profile", () => t.app.db.insertInto("shortlist").values({ member_id: a.id, profile_id: c.id, created_at: now() }).execute(), (l) => expect(ids(l.shortlist)).toEqual([b.id, c.id])],
+      ["an edit of a profile", () => t.app.db.updateTable("member").set({ name: "Renamed B" }).where("id", "=", b.id).execute(), (l) => expect(l.shortlist.find((u) => u.id === b.id)?.name).toBe("Renamed B")],
+      ["pictures for accepted members only", () => t.app.db.insertInto("member_privacy").values({ member_id: b.id, photo_privacy: "accepted", updated_at: now() }).execute(), (l) => expect(l.viewedBy.find((u) => u.id === b.id)?.profile_pic).not.toBe("b.jpg")],
+      ["an accepted request", () => t.app.db.insertInto("contact_request").values({ requester_id: a.id, member_id: b.id, status: "accepted", created_at: now() }).execute(), (l) => expect(l.shortlist.find((u) => u.id === b.id)?.profile_pic).toBe("b.jpg")],
+      ["a suspension", () => suspend(c.id), (l) => expect([ids(l.shortlist), ids(l.viewedBy)]).toEqual([[b.id], [b.id]])],
+      ["a block", () => t.app.db.insertInto("block").values({ blocker_id: b.id, blocked_id: a.id, created_at: now() }).execute(), (l) => expect([l.shortlist, l.viewedBy]).toEqual([[], []])],
+    ];
+    for (const [name, write, shows] of steps) {
+      await lists();
+      await write();
+      try {
+        shows(await lists());
+      } catch (err) {
+        throw new Error(`after ${name}: ${(err as Error).message}`, { cause: err });
+      }
+    }
   });
 });
 

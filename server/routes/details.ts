@@ -277,13 +277,23 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return revealContact(db, me, viewed, app.settings.timeZone, say);
   });
 
-  handle(app, fetchShortList, async ({ after }, { member: me, say }) => {
+  // A member's own lists as last answered, while none of the tables they are read from (the visibility rule's
+  // among them; a suspension writes the member too) was written since; the days are part of the key, as ages
+  // and plans move by the day.
+  const WITHIN = ["member", "member_privacy", "report", "block", "contact_request"] as const;
+  const shortlists = replyCache(app, [...WITHIN, "shortlist"], 20_000);
+  const viewers = replyCache(app, [...WITHIN, "profile_view"], 20_000);
+  const ownListKey = (me: Member, after: string | undefined, ctx: RouteContext) =>
+    JSON.stringify([me.id, after ?? "", requestLang(ctx.req), indiaDate(new Date()), serviceDay(app.settings.timeZone, app.now()), serviceDay(app.settings.timeZone)]);
+
+  handle(app, fetchShortList, async ({ after }, ctx) => shortlists(ownListKey(ctx.member, after, ctx), () => shortlistPageOf(after, ctx)));
+  async function shortlistPageOf(after: string | undefined, { member: me, say }: RouteContext) {
     const cursor = cursorOrRefuse(after, say);
     const rows = await shortlistPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
     const shown = page(rows, (r) => ({ at: r.listed_at, id: r.id }));
     const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
-  });
+  }
 
   handle(app, removeShortList, async ({ userId }, { member: me, say }) => {
     const id = memberId(userId);
@@ -294,7 +304,8 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, fetchViewedBy, async ({ after }, { member: me, say }) => {
+  handle(app, fetchViewedBy, async ({ after }, ctx) => viewers(ownListKey(ctx.member, after, ctx), () => viewersPage(after, ctx)));
+  async function viewersPage(after: string | undefined, { member: me, say }: RouteContext) {
     if (me.status !== "A") return { status: 3, msg: say("server.views.noUser") };
     const cursor = cursorOrRefuse(after, say);
     const rows = await viewedByPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
@@ -302,7 +313,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     const shown = page(rows, (r) => ({ at: r.last_viewed, id: r.id }));
     const all_users = await withPictures(db, me, shown.rows.map(cardRecord) as CardRow[], app.settings.timeZone);
     return { status: 1, all_users, ...(shown.next ? { next: shown.next } : {}) };
-  });
+  }
 }
 
 /** What a page of the member's own lists depends on: whether it goes on after a cursor, and the legal-age day. */

@@ -40,7 +40,7 @@ export interface WriteWatch {
 }
 
 /** Tables whose writes through this connection are counted one by one, for caches that depend on them alone. */
-const WATCHED: readonly TableName[] = ["member", "session", "block", "member_privacy", "report", "contact_request", "contact_reveal", "shortlist", "gallery_picture"];
+const WATCHED: readonly TableName[] = ["member", "session", "block", "member_privacy", "report", "contact_request", "contact_reveal", "shortlist", "gallery_picture", "profile_view"];
 
 /**
  * SQLite: this connection's own writes are counted by temporary triggers (they live on this connection only and
