@@ -427,7 +427,10 @@ export function sharedHomeList(
     return wholeReply(k, shared);
   }
 
-  /** The reply of a pick for viewers alike, kept with it while memory allows; null where a picture is restricted. */
+  /**
+   * The reply of a pick for viewers alike, kept with it while memory allows; null where a picture is restricted
+   * (or a card is not here, which a pick without its reply never lacks).
+   */
   function wholeReply(k: Kept, pick: SharedPick): Buffer | null {
     if (pick.reply) return pick.reply;
     const first = pick.ids.slice(0, HOME_CAP);

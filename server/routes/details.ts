@@ -283,10 +283,10 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const WITHIN = ["member", "member_privacy", "report", "block", "contact_request"] as const;
   const shortlists = replyCache(app, [...WITHIN, "shortlist"], 20_000);
   const viewers = replyCache(app, [...WITHIN, "profile_view"], 20_000);
-  const ownListKey = (me: Member, after: string | undefined, ctx: RouteContext) =>
-    JSON.stringify([me.id, after ?? "", requestLang(ctx.req), indiaDate(new Date()), serviceDay(app.settings.timeZone, app.now()), serviceDay(app.settings.timeZone)]);
+  const ownListKey = (after: string | undefined, ctx: RouteContext) =>
+    JSON.stringify([ctx.member.id, after ?? "", requestLang(ctx.req), indiaDate(new Date()), serviceDay(app.settings.timeZone, app.now()), serviceDay(app.settings.timeZone)]);
 
-  handle(app, fetchShortList, async ({ after }, ctx) => shortlists(ownListKey(ctx.member, after, ctx), () => shortlistPageOf(after, ctx)));
+  handle(app, fetchShortList, async ({ after }, ctx) => shortlists(ownListKey(after, ctx), () => shortlistPageOf(after, ctx)));
   async function shortlistPageOf(after: string | undefined, { member: me, say }: RouteContext) {
     const cursor = cursorOrRefuse(after, say);
     const rows = await shortlistPage.execute(reads, { after: cursor !== undefined, day: indiaDate(new Date()) }, { me: me.id, at: cursor?.at ?? "", id: cursor?.id ?? 0 });
@@ -304,7 +304,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1 };
   });
 
-  handle(app, fetchViewedBy, async ({ after }, ctx) => viewers(ownListKey(ctx.member, after, ctx), () => viewersPage(after, ctx)));
+  handle(app, fetchViewedBy, async ({ after }, ctx) => viewers(ownListKey(after, ctx), () => viewersPage(after, ctx)));
   async function viewersPage(after: string | undefined, { member: me, say }: RouteContext) {
     if (me.status !== "A") return { status: 3, msg: say("server.views.noUser") };
     const cursor = cursorOrRefuse(after, say);
